@@ -1,0 +1,165 @@
+// Document values shared by the client, the server and the wire.
+// A Timestamp is its own type everywhere: in memory (this class), on the wire and in
+// storage (the tagged map {"$ts": <epoch milliseconds>}), never a bare string or number.
+
+export class Timestamp {
+  readonly millis: number;
+
+  constructor(millis: number) {
+    if (!Number.isFinite(millis)) throw new Error(`Invalid timestamp: ${String(millis)}`);
+    this.millis = Math.trunc(millis);
+  }
+
+  static now(): Timestamp {
+    return new Timestamp(Date.now());
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return new Timestamp(date.getTime());
+  }
+
+  static fromMillis(millis: number): Timestamp {
+    return new Timestamp(millis);
+  }
+
+  toDate(): Date {
+    return new Date(this.millis);
+  }
+
+  toMillis(): number {
+    return this.millis;
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.millis === other.millis;
+  }
+
+  toString(): string {
+    return `Timestamp(${new Date(this.millis).toISOString()})`;
+  }
+}
+
+/** Resolved by the server to the commit time. */
+export class ServerTimestamp {
+  static readonly instance = new ServerTimestamp();
+  private constructor() {}
+}
+
+export const serverTimestamp = (): ServerTimestamp => ServerTimestamp.instance;
+
+export type DocValue = null | boolean | number | string | Timestamp | DocValue[] | { [key: string]: DocValue };
+export type DocData = { [key: string]: DocValue };
+/** A value a client may write: a document value or the server-timestamp sentinel. */
+export type WriteValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | ServerTimestamp
+  | WriteValue[]
+  | { [key: string]: WriteValue };
+export type WriteData = { [key: string]: WriteValue };
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export const TIMESTAMP_TAG = '$ts';
+export const SERVER_TIMESTAMP_TAG = '$serverTimestamp';
+
+export class ValueError extends Error {}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Encodes a value for the wire or for JSONB storage. */
+export function encodeValue(value: WriteValue, path = ''): JsonValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new ValueError(`Field "${path}" is not a finite number`);
+    return value;
+  }
+  if (value instanceof Timestamp) return { [TIMESTAMP_TAG]: value.millis };
+  if (value instanceof ServerTimestamp) return { [SERVER_TIMESTAMP_TAG]: true };
+  if (value instanceof Date) return { [TIMESTAMP_TAG]: value.getTime() };
+  if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, `${path}[${i}]`));
+  if (isPlainObject(value)) {
+    const out: { [key: string]: JsonValue } = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (k.startsWith('$')) throw new ValueError(`Field name "${path ? `${path}.` : ''}${k}" may not start with "$"`);
+      if (v === undefined) continue;
+      out[k] = encodeValue(v as WriteValue, path ? `${path}.${k}` : k);
+    }
+    return out;
+  }
+  throw new ValueError(`Field "${path}" has an unsupported value`);
+}
+
+export function encodeData(data: WriteData): { [key: string]: JsonValue } {
+  if (!isPlainObject(data)) throw new ValueError('A document must be a map of fields');
+  return encodeValue(data) as { [key: string]: JsonValue };
+}
+
+/**
+ * Decodes a wire or storage value. With allowSentinel false, the server-timestamp
+ * tag is refused (stored documents never contain it).
+ */
+export function decodeValue(json: unknown, allowSentinel: boolean, path = ''): WriteValue {
+  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) throw new ValueError(`Field "${path}" is not a finite number`);
+    return json;
+  }
+  if (Array.isArray(json)) return json.map((v, i) => decodeValue(v, allowSentinel, `${path}[${i}]`));
+  if (isPlainObject(json)) {
+    const keys = Object.keys(json);
+    if (keys.length === 1 && keys[0] === TIMESTAMP_TAG) {
+      const ms = json[TIMESTAMP_TAG];
+      if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new ValueError(`Field "${path}" has a malformed timestamp`);
+      return new Timestamp(ms);
+    }
+    if (keys.length === 1 && keys[0] === SERVER_TIMESTAMP_TAG) {
+      if (!allowSentinel) throw new ValueError(`Field "${path}" may not hold a server timestamp here`);
+      return ServerTimestamp.instance;
+    }
+    const out: { [key: string]: WriteValue } = {};
+    for (const k of keys) {
+      if (k.startsWith('$')) throw new ValueError(`Field name "${path ? `${path}.` : ''}${k}" may not start with "$"`);
+      out[k] = decodeValue(json[k], allowSentinel, path ? `${path}.${k}` : k);
+    }
+    return out;
+  }
+  throw new ValueError(`Field "${path}" has an unsupported value`);
+}
+
+export function decodeData(json: unknown): DocData {
+  if (!isPlainObject(json)) throw new ValueError('A document must be a map of fields');
+  return decodeValue(json, false) as DocData;
+}
+
+export function decodeWriteData(json: unknown): WriteData {
+  if (!isPlainObject(json)) throw new ValueError('A document must be a map of fields');
+  return decodeValue(json, true) as WriteData;
+}
+
+/** Deep equality of document values (Timestamps by instant). */
+export function valuesEqual(a: DocValue | undefined, b: DocValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.millis === b.millis;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => valuesEqual(v, b[i]));
+  }
+  if (typeof a === 'object' && typeof b === 'object') {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    if (ka.length !== kb.length) return false;
+    return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && valuesEqual(a[k], b[k]));
+  }
+  return false;
+}

@@ -1,0 +1,71 @@
+// Settings from the environment. Every limit has a safe default.
+import path from 'node:path';
+
+export interface Limits {
+  /** Largest encoded document, in bytes. */
+  maxDocumentBytes: number;
+  /** Largest WebSocket message, in bytes. */
+  maxMessageBytes: number;
+  /** Most operations in one batch. */
+  maxBatchOperations: number;
+  /** Most live listeners on one connection. */
+  maxListenersPerConnection: number;
+  /** Requests per second per connection. */
+  requestsPerSecond: number;
+  /** AI requests per minute per user. */
+  aiRequestsPerMinute: number;
+  /** Largest AI request body, in bytes (pictures included). */
+  aiMaxRequestBytes: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder for PGlite and the mail outbox, or "memory://" for an in-memory database. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  adminEmail: string | undefined;
+  adminPassword: string | undefined;
+  aiBaseUrl: string | undefined;
+  /** Folder of the built client; the server serves it when it exists. */
+  clientDir: string;
+  limits: Limits;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`Setting ${name} must be a positive integer, got "${raw}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = env.TREVALO_DATA_DIR || './data';
+  return {
+    port,
+    host,
+    dataDir: dataDir === 'memory://' ? dataDir : path.resolve(dataDir),
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl: (env.TREVALO_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || undefined,
+    adminEmail: env.TREVALO_ADMIN_EMAIL || undefined,
+    adminPassword: env.TREVALO_ADMIN_PASSWORD || undefined,
+    aiBaseUrl: env.TREVALO_AI_BASE_URL || undefined,
+    clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
+    limits: {
+      maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
+      maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),
+      maxBatchOperations: int(env, 'TREVALO_MAX_BATCH_OPERATIONS', 500),
+      maxListenersPerConnection: int(env, 'TREVALO_MAX_LISTENERS', 200),
+      requestsPerSecond: int(env, 'TREVALO_REQUESTS_PER_SECOND', 200),
+      aiRequestsPerMinute: int(env, 'TREVALO_AI_REQUESTS_PER_MINUTE', 30),
+      aiMaxRequestBytes: int(env, 'TREVALO_AI_MAX_REQUEST_BYTES', 8_000_000),
+    },
+  };
+}

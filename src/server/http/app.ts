@@ -1,0 +1,77 @@
+// The Fastify application: security headers, the auth routes, the document WebSocket,
+// the AI gateway and the built client with a single-page fallback.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyWebsocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config';
+import type { DocumentService } from '../documents/document-service';
+import type { Accounts } from '../accounts/accounts';
+import { registerAiRoutes } from '../ai/ai-gateway';
+
+export interface AppDeps {
+  config: Config;
+  documents: DocumentService;
+  accounts: Accounts;
+}
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+  'cross-origin-opener-policy': 'same-origin',
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; connect-src 'self' ws: wss:; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+};
+
+export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, documents, accounts } = deps;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.limits.aiMaxRequestBytes,
+    trustProxy: false,
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+    return payload;
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyWebsocket, { options: { maxPayload: config.limits.maxMessageBytes } });
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  await accounts.registerRoutes(app);
+  await registerAiRoutes(app, deps);
+
+  app.get('/api/ws', { websocket: true }, async (socket, req) => {
+    const user = await accounts.getSessionUser(req.headers);
+    if (!user) {
+      socket.close(4401, 'Not signed in');
+      return;
+    }
+    documents.handleConnection(socket, user);
+  });
+
+  const indexFile = path.join(config.clientDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: false });
+    const indexHtml = fs.readFileSync(indexFile, 'utf8');
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method !== 'GET' || req.url.startsWith('/api/')) {
+        void reply.code(404).send({ error: 'Not found' });
+        return;
+      }
+      const file = path.join(config.clientDir, decodeURIComponent(req.url.split('?')[0]));
+      if (file.startsWith(config.clientDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        void reply.sendFile(path.relative(config.clientDir, file));
+        return;
+      }
+      void reply.type('text/html').send(indexHtml);
+    });
+  }
+  return app;
+}
