@@ -42,6 +42,13 @@ function field<T>(expected: string, fallback: () => T, check: (v: DocValue) => b
   };
 }
 
+function textForm(v: DocValue): string {
+  if (typeof v === 'string') return v;
+  if (v === null || typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (v instanceof Timestamp) return v.toDate().toISOString();
+  return JSON.stringify(v);
+}
+
 const isMap = (v: DocValue): v is { [k: string]: DocValue } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 
@@ -78,6 +85,24 @@ export const f = {
       }
       return out;
     }),
+  /** A timestamp that reads as the moment of reading when missing. */
+  timestampOrNow: (): Field<Timestamp> => field('a timestamp', () => Timestamp.now(), (v) => v instanceof Timestamp),
+  /** A stored number held as a whole number: a stored fraction is cut toward zero. */
+  truncInt: (fallback = 0): Field<number> =>
+    field('a number', () => fallback, (v) => typeof v === 'number', (v) => Math.trunc(v as number)),
+  /** A list whose items are each turned into their text form (never fails on an item). */
+  textList: (fallback: readonly string[] = []): Field<string[]> =>
+    field('a list', () => [...fallback], (v) => Array.isArray(v), (v) => (v as DocValue[]).map(textForm)),
+  /**
+   * A map whose known keys are type-checked while the map itself is kept as stored
+   * (no defaults added, unknown keys kept), for entries that are copied and written back whole.
+   */
+  checkedMap: (schema: Schema): Field<DocData> =>
+    field('a map', () => ({}), isMap, (v, path) => {
+      const err = checkFields(schema, v as DocData, path);
+      if (err) throw err;
+      return v as DocData;
+    }),
   /** Any stored value, unchecked. */
   any: (): Field<DocValue> => field('a value', () => null, () => true),
 };
@@ -94,12 +119,13 @@ export function readFields<S extends Schema>(schema: S, data: DocData, path = ''
 }
 
 /** Checks the present fields of a document (or of a partial update) against a schema. */
-export function checkFields(schema: Schema, data: DocData): FieldTypeError | null {
+export function checkFields(schema: Schema, data: DocData, path = ''): FieldTypeError | null {
   for (const [key, value] of Object.entries(data)) {
+    if (!Object.prototype.hasOwnProperty.call(schema, key)) continue;
     const def = schema[key];
     if (!def || value === null || value === undefined) continue;
     try {
-      def.read(value, key);
+      def.read(value, path ? `${path}.${key}` : key);
     } catch (e) {
       if (e instanceof FieldTypeError) return e;
       throw e;

@@ -1,0 +1,9 @@
+import { f } from './field-types';
+
+/** routing_rules/{companyId}; the company id is the document id, not a field. */
+export const routingRulesFields = {
+  isRoundRobinEnabled: f.bool(false),
+  isGeoRoutingEnabled: f.bool(false),
+  maxActiveLeadsPerRep: f.truncInt(50),
+  regionToManagerMap: f.mapOf(f.string()),
+};

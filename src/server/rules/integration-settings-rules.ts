@@ -1,0 +1,3 @@
+import { companyDocumentRules } from './common';
+
+export const integrationSettingsRules = companyDocumentRules('integration_settings');

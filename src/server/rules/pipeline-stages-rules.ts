@@ -1,0 +1,3 @@
+import { platformRules } from './common';
+
+export const pipelineStagesRules = platformRules('pipeline_stages', 'everyone');

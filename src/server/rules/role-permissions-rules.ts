@@ -1,0 +1,3 @@
+import { platformRules } from './common';
+
+export const rolePermissionsRules = platformRules('role_permissions', 'operator');

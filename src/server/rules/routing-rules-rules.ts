@@ -1,0 +1,3 @@
+import { companyDocumentRules } from './common';
+
+export const routingRulesRules = companyDocumentRules('routing_rules');

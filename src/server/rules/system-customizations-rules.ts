@@ -1,0 +1,3 @@
+import { companyDocumentRules } from './common';
+
+export const systemCustomizationsRules = companyDocumentRules('system_customizations');

@@ -1,0 +1,3 @@
+import { companyDocumentRules } from './common';
+
+export const workflowSettingsRules = companyDocumentRules('workflow_settings');
