@@ -18,6 +18,12 @@ export interface Limits {
   aiMaxRequestBytes: number;
 }
 
+export interface SignInLimits {
+  perAccount: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -29,6 +35,10 @@ export interface Config {
   adminEmail: string | undefined;
   adminPassword: string | undefined;
   aiBaseUrl: string | undefined;
+  /** Signs sessions and tokens (BETTER_AUTH_SECRET); when unset, one is generated and kept in the database. */
+  authSecret: string | undefined;
+  /** Failed sign-ins allowed per window, per account (e-mail) and per client address. */
+  signInLimits: SignInLimits;
   /** Folder of the built client; the server serves it when it exists. */
   clientDir: string;
   limits: Limits;
@@ -57,6 +67,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmail: env.TREVALO_ADMIN_EMAIL || undefined,
     adminPassword: env.TREVALO_ADMIN_PASSWORD || undefined,
     aiBaseUrl: env.TREVALO_AI_BASE_URL || undefined,
+    authSecret: env.BETTER_AUTH_SECRET || undefined,
+    signInLimits: {
+      perAccount: int(env, 'TREVALO_SIGN_IN_MAX_PER_ACCOUNT', 10),
+      perAddress: int(env, 'TREVALO_SIGN_IN_MAX_PER_ADDRESS', 50),
+      windowSeconds: int(env, 'TREVALO_SIGN_IN_WINDOW_SECONDS', 900),
+    },
     clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
