@@ -1,20 +1,34 @@
-// STUB: replaced by the document service implementation.
+// The document service: storage, batches, the change feed, the live-query hub and the
+// WebSocket protocol, put together for one server instance.
+import type { WebSocket } from 'ws';
 import type { Config } from '../config';
 import type { Database } from '../database/database';
-import type { DocData } from '../../common/values';
+import { type DocData, type WriteData } from '../../common/values';
+import { newDocumentId } from '../../common/ids';
 import type { Query, QueryDoc } from '../../common/query';
-import type { Caller } from '../rules/types';
-import type { WebSocket } from 'ws';
+import type { Caller, CollectionRules } from '../rules/types';
+import { rulesFor, validateDocument } from '../rules/index';
+import { auditEntriesFor } from '../rules/audit';
+import { ChangeFeed } from './change-feed';
+import { CommitQueue, type BatchWrite, type CommitContext } from './commit';
+import { serveConnection } from './connection';
+import { DocumentError, cannotRead, unknownCollection } from './errors';
+import { LiveHub } from './live-hub';
+import { presentDoc } from './presentation';
+import { readDoc, runQuery } from './storage';
 
 export interface SessionUser {
   uid: string;
   email: string;
 }
 
-/** A write made by the server itself (no access rules; still validated and audited when an actor is given). */
+/**
+ * A write made by the server itself (no access rules; still type-checked, and audited
+ * when an actor is given). Values may hold the server-timestamp sentinel.
+ */
 export type ServerWrite =
-  | { type: 'set'; collection: string; id: string; data: DocData; merge?: boolean }
-  | { type: 'update'; collection: string; id: string; data: DocData }
+  | { type: 'set'; collection: string; id: string; data: WriteData; merge?: boolean }
+  | { type: 'update'; collection: string; id: string; data: WriteData }
   | { type: 'delete'; collection: string; id: string };
 
 export interface DocumentService {
@@ -30,6 +44,78 @@ export interface DocumentService {
   close(): Promise<void>;
 }
 
-export async function createDocumentService(_database: Database, _config: Config): Promise<DocumentService> {
-  throw new Error('document service not built yet');
+export type RulesSource = (collection: string) => CollectionRules | undefined;
+
+/** How often each instance reads the change log even without a notification, in ms. */
+const FEED_POLL_MS = 1000;
+
+export async function createDocumentService(database: Database, config: Config, rules: RulesSource = rulesFor): Promise<DocumentService> {
+  const db = database.db;
+
+  const resolveCaller = async (user: SessionUser): Promise<Caller> => {
+    const profile = await readDoc(db, 'users', user.uid);
+    const companyId = profile?.companyId;
+    const company = typeof companyId === 'string' && companyId !== '' ? await readDoc(db, 'companies', companyId) : null;
+    return { uid: user.uid, email: user.email, profile, company };
+  };
+
+  const hub = new LiveHub({ db, rules, resolveCaller: (uid, email) => resolveCaller({ uid, email }) });
+  const feed = new ChangeFeed(database, (rows) => hub.apply(rows), FEED_POLL_MS);
+  await feed.start();
+
+  const context = (caller: Caller | null, actor: SessionUser | null): CommitContext => ({
+    caller,
+    actor,
+    rules,
+    validate: validateDocument,
+    audit: auditEntriesFor,
+    limits: config.limits,
+    lockCommits: database.kind === 'postgres',
+  });
+
+  const commits = new CommitQueue(db, database.kind === 'postgres');
+  const commit = async (writes: BatchWrite[], ctx: CommitContext): Promise<void> => {
+    const { maxSeq } = await commits.commit(writes, ctx);
+    // Deliver to this instance's listeners without waiting for the notification.
+    if (maxSeq !== null) void feed.poke();
+  };
+
+  const rulesOrDeny = (collection: string): CollectionRules => {
+    const r = rules(collection);
+    if (!r) throw new DocumentError('permission-denied', unknownCollection(collection));
+    return r;
+  };
+
+  return {
+    getDoc: (collection, id) => readDoc(db, collection, id),
+    runQuery: (query) => runQuery(db, query),
+    commit: (writes, actor) => commit(writes, context(null, actor ?? null)),
+    recordAudit: (entry) => commit([{ type: 'set', collection: 'audit_logs', id: newDocumentId(), data: entry }], context(null, null)),
+    resolveCaller,
+    handleConnection(socket, user) {
+      serveConnection(socket, user.uid, user.email, {
+        hub,
+        limits: config.limits,
+        resolveCaller: () => resolveCaller(user),
+        async getDoc(caller, collection, id) {
+          const r = rulesOrDeny(collection);
+          const data = await readDoc(db, collection, id);
+          if (!data) return { exists: false, data: null };
+          if (r.readDoc(caller, id, data) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
+          return { exists: true, data: presentDoc(r, caller, id, data) };
+        },
+        async runQuery(caller, query) {
+          const r = rulesOrDeny(query.collection);
+          const decision = r.query(caller, query);
+          if (decision !== null) throw new DocumentError('permission-denied', decision);
+          const docs = await runQuery(db, query);
+          return docs.filter((d) => r.readDoc(caller, d.id, d.data) === null).map((d) => ({ id: d.id, data: presentDoc(r, caller, d.id, d.data) }));
+        },
+        commit: (caller, writes) => commit(writes, context(caller, { uid: caller.uid, email: caller.email })),
+      });
+    },
+    async close() {
+      await feed.close();
+    },
+  };
 }

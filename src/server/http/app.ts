@@ -26,6 +26,16 @@ const SECURITY_HEADERS: Record<string, string> = {
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; connect-src 'self' ws: wss:; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
 };
 
+function isOwnOrigin(origin: string, host: string | undefined, publicUrl: string): boolean {
+  try {
+    const o = new URL(origin);
+    if (o.origin === new URL(publicUrl).origin) return true;
+    return host !== undefined && o.host === host;
+  } catch {
+    return false;
+  }
+}
+
 export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, documents, accounts } = deps;
   const app = Fastify({
@@ -40,7 +50,9 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
-  await app.register(fastifyWebsocket, { options: { maxPayload: config.limits.maxMessageBytes } });
+  // The document service answers a message over its size limit with an error and keeps the
+  // socket; only one far beyond it (twice the limit) makes the socket library close it.
+  await app.register(fastifyWebsocket, { options: { maxPayload: config.limits.maxMessageBytes * 2 } });
 
   app.get('/api/health', async () => ({ ok: true }));
 
@@ -48,12 +60,24 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerAiRoutes(app, deps);
 
   app.get('/api/ws', { websocket: true }, async (socket, req) => {
-    const user = await accounts.getSessionUser(req.headers);
+    // Hold incoming messages while the session is looked up, so none is lost.
+    socket.pause();
+    // Browsers send the cookie with any page's socket: accept only our own pages.
+    const origin = req.headers.origin;
+    // A paused socket would not read the peer's closing frame, so resume before closing too.
+    if (origin && !isOwnOrigin(origin, req.headers.host, config.publicUrl)) {
+      socket.resume();
+      socket.close(4403, 'Origin not allowed');
+      return;
+    }
+    const user = await accounts.getSessionUser(req.headers).catch(() => null);
     if (!user) {
+      socket.resume();
       socket.close(4401, 'Not signed in');
       return;
     }
     documents.handleConnection(socket, user);
+    socket.resume();
   });
 
   const indexFile = path.join(config.clientDir, 'index.html');

@@ -1,0 +1,137 @@
+// Serves one authenticated document WebSocket: requests are handled one after another in
+// the order they arrived, so a client's writes commit in the order it sent them.
+import type { WebSocket, RawData } from 'ws';
+import type { JsonObject, ServerMessage } from '../../common/wire';
+import type { Limits } from '../config';
+import type { Caller } from '../rules/types';
+import { DocumentError } from './errors';
+import type { HubConnection, LiveHub } from './live-hub';
+import { parseMessage, type Request } from './socket-protocol';
+
+export interface ConnectionDeps {
+  hub: LiveHub;
+  limits: Limits;
+  resolveCaller(): Promise<Caller>;
+  getDoc(caller: Caller, collection: string, id: string): Promise<{ exists: boolean; data: JsonObject | null }>;
+  runQuery(caller: Caller, request: Extract<Request, { op: 'query' }>['query']): Promise<Array<{ id: string; data: JsonObject }>>;
+  commit(caller: Caller, writes: Extract<Request, { op: 'commit' }>['writes']): Promise<void>;
+}
+
+/** A token bucket: `rate` requests per second, bursts up to `rate`. */
+class RateLimiter {
+  private tokens: number;
+  private at = Date.now();
+  constructor(private readonly rate: number) {
+    this.tokens = rate;
+  }
+  take(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(this.rate, this.tokens + ((now - this.at) / 1000) * this.rate);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+function toText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps): void {
+  const limiter = new RateLimiter(deps.limits.requestsPerSecond);
+  let conn: HubConnection | null = null;
+  let closed = false;
+  const send = (message: ServerMessage): void => {
+    if (closed || socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify(message));
+  };
+  const fail = (id: number | null, e: unknown): void => {
+    if (e instanceof DocumentError) {
+      send({ type: 'error', id, code: e.code, message: e.message });
+    } else {
+      console.error(`Document request failed: ${e instanceof Error ? e.message : String(e)}`);
+      send({ type: 'error', id, code: 'internal', message: 'The server could not complete the request' });
+    }
+  };
+
+  let queue: Promise<void> = deps
+    .resolveCaller()
+    .then((caller) => {
+      conn = { uid, caller, closed, send };
+      send({ type: 'ready' });
+    })
+    .catch((e: unknown) => {
+      console.error(`Could not read the caller's profile: ${e instanceof Error ? e.message : String(e)}`);
+      socket.close(1011, 'Profile unavailable');
+    });
+
+  const handle = async (request: Request): Promise<void> => {
+    const c = conn;
+    if (!c || closed) return;
+    switch (request.op) {
+      case 'get':
+        send({ type: 'reply', id: request.id, doc: await deps.getDoc(c.caller, request.collection, request.docId) });
+        return;
+      case 'query':
+        send({ type: 'reply', id: request.id, docs: await deps.runQuery(c.caller, request.query) });
+        return;
+      case 'listenDoc':
+      case 'listenQuery':
+        if (deps.hub.listenerCount(c) >= deps.limits.maxListenersPerConnection) {
+          throw new DocumentError('resource-exhausted', `At most ${deps.limits.maxListenersPerConnection} listeners per connection`);
+        }
+        if (deps.hub.hasListener(c, request.id)) {
+          throw new DocumentError('invalid-argument', `Listener ${request.id} already exists`);
+        }
+        if (request.op === 'listenDoc') await deps.hub.listenDoc(c, request.id, request.collection, request.docId);
+        else await deps.hub.listenQuery(c, request.id, request.query);
+        return;
+      case 'unlisten':
+        deps.hub.unlisten(c, request.sub);
+        send({ type: 'reply', id: request.id });
+        return;
+      case 'commit':
+        await deps.commit(c.caller, request.writes);
+        send({ type: 'reply', id: request.id });
+        return;
+    }
+  };
+
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    if (closed) return;
+    if (isBinary) {
+      send({ type: 'error', id: null, code: 'invalid-argument', message: 'Malformed message: expected text' });
+      return;
+    }
+    const parsed = parseMessage(toText(data), deps.limits);
+    if (!parsed.ok) {
+      send({ type: 'error', id: parsed.id, code: parsed.error.code, message: parsed.error.message });
+      return;
+    }
+    if (!limiter.take()) {
+      send({ type: 'error', id: parsed.request.id, code: 'resource-exhausted', message: `Too many requests: at most ${deps.limits.requestsPerSecond} per second` });
+      return;
+    }
+    const request = parsed.request;
+    queue = queue.then(() => handle(request).catch((e: unknown) => fail(request.id, e)));
+  });
+
+  socket.on('close', () => {
+    closed = true;
+    if (conn) {
+      conn.closed = true;
+      deps.hub.removeConnection(conn);
+    }
+    // A connection that closes while its profile is still being read is cleaned up here.
+    void queue.then(() => {
+      if (conn) {
+        conn.closed = true;
+        deps.hub.removeConnection(conn);
+      }
+    });
+  });
+  socket.on('error', () => undefined);
+}

@@ -1,0 +1,19 @@
+import type { ErrorCode } from '../../common/wire';
+
+/** A refused request; message is shown to the caller as it stands. */
+export class DocumentError extends Error {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.name = 'DocumentError';
+    this.code = code;
+  }
+}
+
+export function unknownCollection(collection: string): string {
+  return `Permission denied: unknown collection "${collection}"`;
+}
+
+export function cannotRead(collection: string, id: string): string {
+  return `Permission denied: cannot read ${collection}/${id}`;
+}

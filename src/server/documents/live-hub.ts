@@ -1,0 +1,461 @@
+// The live-query hub of one server instance. It holds every listener of every connection,
+// finds the listeners a committed change concerns through an index of their filter values
+// (collection -> field -> value -> listeners) plus the listeners whose result holds the
+// document, and sends each of them only what changed.
+import type { Query, QueryDoc } from '../../common/query';
+import { compareQueryDocs, compareValues } from '../../common/query';
+import { encodeValue, type DocData, type DocValue, type JsonValue } from '../../common/values';
+import type { ServerMessage, WireDoc, JsonObject } from '../../common/wire';
+import type { Caller, CollectionRules } from '../rules/types';
+import type { ChangeRow } from './change-feed';
+import { DocumentError, cannotRead, unknownCollection } from './errors';
+import { presentDoc } from './presentation';
+import { matchesFilters } from './query-compiler';
+import { docKey, readDoc, runQuery, type Db } from './storage';
+
+export interface HubConnection {
+  readonly uid: string;
+  caller: Caller;
+  closed: boolean;
+  send(message: ServerMessage): void;
+}
+
+interface Held {
+  data: DocData;
+  /** What this listener was last sent for the document, to skip repeats. */
+  wire: string;
+}
+
+interface QueryListener {
+  kind: 'query';
+  conn: HubConnection;
+  sub: number;
+  query: Query;
+  docs: Map<string, Held>;
+  indexed: { field: string; key: string } | null;
+  active: boolean;
+}
+
+interface DocListener {
+  kind: 'doc';
+  conn: HubConnection;
+  sub: number;
+  collection: string;
+  id: string;
+  /** The last state sent. */
+  wire: string | null;
+  active: boolean;
+}
+
+type Listener = QueryListener | DocListener;
+
+interface CollectionIndex {
+  unfiltered: Set<QueryListener>;
+  byField: Map<string, Map<string, Set<QueryListener>>>;
+}
+
+interface Pending {
+  upserts: Map<string, WireDoc>;
+  removed: Set<string>;
+}
+
+export interface HubDeps {
+  db: Db;
+  rules: (collection: string) => CollectionRules | undefined;
+  resolveCaller(uid: string, email: string): Promise<Caller>;
+}
+
+/** A canonical text of a value, the same for equal values (map keys sorted). */
+export function valueKey(value: DocValue | undefined): string {
+  const canon = (v: JsonValue): JsonValue => {
+    if (Array.isArray(v)) return v.map(canon);
+    if (v !== null && typeof v === 'object') {
+      const out: { [k: string]: JsonValue } = {};
+      for (const k of Object.keys(v).sort()) out[k] = canon(v[k]);
+      return out;
+    }
+    return v;
+  };
+  return JSON.stringify(canon(encodeValue(value === undefined ? null : value)));
+}
+
+export class LiveHub {
+  private readonly collections = new Map<string, CollectionIndex>();
+  /** Query listeners whose current result holds a document, by document key. */
+  private readonly holders = new Map<string, Set<QueryListener>>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly connections = new Map<HubConnection, Map<number, Listener>>();
+  private chain: Promise<unknown> = Promise.resolve();
+  private pending = new Map<QueryListener, Pending>();
+  private pendingDocs = new Set<DocListener>();
+
+  constructor(private readonly deps: HubDeps) {}
+
+  /** Runs hub work one piece at a time, so a first result and the changes after it never interleave. */
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(fn, fn);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  hasListener(conn: HubConnection, sub: number): boolean {
+    return this.connections.get(conn)?.has(sub) ?? false;
+  }
+
+  listenerCount(conn: HubConnection): number {
+    return this.connections.get(conn)?.size ?? 0;
+  }
+
+  private present(caller: Caller, collection: string, id: string, data: DocData): JsonObject {
+    return presentDoc(this.deps.rules(collection), caller, id, data);
+  }
+
+  private canRead(caller: Caller, collection: string, id: string, data: DocData): boolean {
+    const rules = this.deps.rules(collection);
+    return rules ? rules.readDoc(caller, id, data) === null : false;
+  }
+
+  listenQuery(conn: HubConnection, sub: number, query: Query): Promise<void> {
+    return this.serial(async () => {
+      if (conn.closed) return;
+      const rules = this.deps.rules(query.collection);
+      const decision = rules ? rules.query(conn.caller, query) : unknownCollection(query.collection);
+      if (decision !== null) throw new DocumentError('permission-denied', decision);
+      const docs = await runQuery(this.deps.db, query);
+      if (conn.closed) return;
+      const listener: QueryListener = { kind: 'query', conn, sub, query, docs: new Map(), indexed: null, active: true };
+      const wireDocs: WireDoc[] = [];
+      for (const d of docs) {
+        if (!this.canRead(conn.caller, query.collection, d.id, d.data)) continue;
+        const data = this.present(conn.caller, query.collection, d.id, d.data);
+        listener.docs.set(d.id, { data: d.data, wire: JSON.stringify(data) });
+        this.hold(listener, d.id);
+        wireDocs.push({ id: d.id, data });
+      }
+      this.register(listener);
+      this.index(listener);
+      conn.send({ type: 'snapshot', sub, docs: wireDocs });
+    });
+  }
+
+  listenDoc(conn: HubConnection, sub: number, collection: string, id: string): Promise<void> {
+    return this.serial(async () => {
+      if (conn.closed) return;
+      if (!this.deps.rules(collection)) throw new DocumentError('permission-denied', unknownCollection(collection));
+      const data = await readDoc(this.deps.db, collection, id);
+      if (conn.closed) return;
+      if (data && !this.canRead(conn.caller, collection, id, data)) throw new DocumentError('permission-denied', cannotRead(collection, id));
+      const listener: DocListener = { kind: 'doc', conn, sub, collection, id, wire: null, active: true };
+      this.register(listener);
+      const key = docKey(collection, id);
+      let set = this.docListeners.get(key);
+      if (!set) this.docListeners.set(key, (set = new Set()));
+      set.add(listener);
+      this.sendDoc(listener, data);
+    });
+  }
+
+  unlisten(conn: HubConnection, sub: number): boolean {
+    const listener = this.connections.get(conn)?.get(sub);
+    if (!listener) return false;
+    this.drop(listener);
+    return true;
+  }
+
+  removeConnection(conn: HubConnection): void {
+    const listeners = this.connections.get(conn);
+    if (!listeners) return;
+    for (const l of [...listeners.values()]) this.drop(l);
+    this.connections.delete(conn);
+  }
+
+  /** Hands a page of committed changes to the listeners they concern. */
+  apply(changes: ChangeRow[]): Promise<void> {
+    return this.serial(async () => {
+      await this.refreshCallers(changes);
+      for (const change of changes) await this.applyChange(change);
+      this.flush();
+    });
+  }
+
+  // --- registration ---
+
+  private register(listener: Listener): void {
+    let map = this.connections.get(listener.conn);
+    if (!map) this.connections.set(listener.conn, (map = new Map()));
+    map.set(listener.sub, listener);
+  }
+
+  private collectionIndex(collection: string): CollectionIndex {
+    let ci = this.collections.get(collection);
+    if (!ci) this.collections.set(collection, (ci = { unfiltered: new Set(), byField: new Map() }));
+    return ci;
+  }
+
+  private index(listener: QueryListener): void {
+    const ci = this.collectionIndex(listener.query.collection);
+    const filters = listener.query.where ?? [];
+    if (filters.length === 0) {
+      ci.unfiltered.add(listener);
+      return;
+    }
+    // Any one filter finds every matching change; the one with the fewest listeners
+    // sharing its value gives the fewest needless candidates.
+    let best: { field: string; key: string; size: number } | null = null;
+    for (const f of filters) {
+      const key = valueKey(f.value);
+      const size = ci.byField.get(f.field)?.get(key)?.size ?? 0;
+      if (!best || size < best.size) best = { field: f.field, key, size };
+    }
+    const chosen = best as { field: string; key: string };
+    let byValue = ci.byField.get(chosen.field);
+    if (!byValue) ci.byField.set(chosen.field, (byValue = new Map()));
+    let set = byValue.get(chosen.key);
+    if (!set) byValue.set(chosen.key, (set = new Set()));
+    set.add(listener);
+    listener.indexed = { field: chosen.field, key: chosen.key };
+  }
+
+  private hold(listener: QueryListener, id: string): void {
+    const key = docKey(listener.query.collection, id);
+    let set = this.holders.get(key);
+    if (!set) this.holders.set(key, (set = new Set()));
+    set.add(listener);
+  }
+
+  private release(listener: QueryListener, id: string): void {
+    const key = docKey(listener.query.collection, id);
+    const set = this.holders.get(key);
+    if (!set) return;
+    set.delete(listener);
+    if (set.size === 0) this.holders.delete(key);
+  }
+
+  private drop(listener: Listener): void {
+    listener.active = false;
+    this.connections.get(listener.conn)?.delete(listener.sub);
+    if (listener.kind === 'doc') {
+      const key = docKey(listener.collection, listener.id);
+      const set = this.docListeners.get(key);
+      set?.delete(listener);
+      if (set && set.size === 0) this.docListeners.delete(key);
+      this.pendingDocs.delete(listener);
+      return;
+    }
+    const ci = this.collections.get(listener.query.collection);
+    if (ci) {
+      if (listener.indexed) {
+        const byValue = ci.byField.get(listener.indexed.field);
+        const set = byValue?.get(listener.indexed.key);
+        set?.delete(listener);
+        if (set && set.size === 0) byValue?.delete(listener.indexed.key);
+        if (byValue && byValue.size === 0) ci.byField.delete(listener.indexed.field);
+      } else {
+        ci.unfiltered.delete(listener);
+      }
+      if (ci.unfiltered.size === 0 && ci.byField.size === 0) this.collections.delete(listener.query.collection);
+    }
+    for (const id of listener.docs.keys()) this.release(listener, id);
+    this.pending.delete(listener);
+  }
+
+  private fail(listener: Listener, error: unknown): void {
+    if (!listener.active) return;
+    this.drop(listener);
+    const code = error instanceof DocumentError ? error.code : 'internal';
+    const message = error instanceof DocumentError ? error.message : 'The live query failed';
+    if (!listener.conn.closed) listener.conn.send({ type: 'listenError', sub: listener.sub, code, message });
+  }
+
+  // --- deliveries ---
+
+  private sendDoc(listener: DocListener, data: DocData | null): void {
+    const payload = data ? this.present(listener.conn.caller, listener.collection, listener.id, data) : null;
+    const wire = JSON.stringify(payload);
+    if (wire === listener.wire) return;
+    listener.wire = wire;
+    if (!listener.conn.closed) listener.conn.send({ type: 'doc', sub: listener.sub, exists: payload !== null, data: payload });
+  }
+
+  private pendingOf(listener: QueryListener): Pending {
+    let p = this.pending.get(listener);
+    if (!p) this.pending.set(listener, (p = { upserts: new Map(), removed: new Set() }));
+    return p;
+  }
+
+  private upsert(listener: QueryListener, id: string, data: DocData): void {
+    const presented = this.present(listener.conn.caller, listener.query.collection, id, data);
+    const wire = JSON.stringify(presented);
+    const held = listener.docs.get(id);
+    if (held) {
+      held.data = data;
+      if (held.wire === wire) return;
+      held.wire = wire;
+    } else {
+      listener.docs.set(id, { data, wire });
+      this.hold(listener, id);
+    }
+    const p = this.pendingOf(listener);
+    p.removed.delete(id);
+    p.upserts.set(id, { id, data: presented });
+  }
+
+  private remove(listener: QueryListener, id: string): void {
+    if (!listener.docs.delete(id)) return;
+    this.release(listener, id);
+    const p = this.pendingOf(listener);
+    p.upserts.delete(id);
+    p.removed.add(id);
+  }
+
+  private flush(): void {
+    for (const [listener, p] of this.pending) {
+      if (!listener.active || listener.conn.closed) continue;
+      if (p.upserts.size === 0 && p.removed.size === 0) continue;
+      listener.conn.send({ type: 'changes', sub: listener.sub, upserts: [...p.upserts.values()], removed: [...p.removed] });
+    }
+    this.pending = new Map();
+    this.pendingDocs.clear();
+  }
+
+  // --- matching ---
+
+  private candidates(change: ChangeRow): Set<QueryListener> {
+    const out = new Set<QueryListener>();
+    const ci = this.collections.get(change.collection);
+    if (ci && change.data) {
+      for (const l of ci.unfiltered) out.add(l);
+      for (const [field, byValue] of ci.byField) {
+        const set = byValue.get(valueKey(change.data[field]));
+        if (set) for (const l of set) out.add(l);
+      }
+    }
+    const holding = this.holders.get(docKey(change.collection, change.id));
+    if (holding) for (const l of holding) out.add(l);
+    return out;
+  }
+
+  private async applyChange(change: ChangeRow): Promise<void> {
+    const docSet = this.docListeners.get(docKey(change.collection, change.id));
+    if (docSet) {
+      for (const l of [...docSet]) this.applyToDoc(l, change.data);
+    }
+    for (const l of this.candidates(change)) {
+      if (!l.active) continue;
+      try {
+        await this.applyToQuery(l, change.id, change.data);
+      } catch (e) {
+        this.fail(l, e);
+      }
+    }
+  }
+
+  private applyToDoc(listener: DocListener, data: DocData | null): void {
+    if (!listener.active) return;
+    if (data && !this.canRead(listener.conn.caller, listener.collection, listener.id, data)) {
+      this.fail(listener, new DocumentError('permission-denied', cannotRead(listener.collection, listener.id)));
+      return;
+    }
+    this.sendDoc(listener, data);
+  }
+
+  private sorted(listener: QueryListener): QueryDoc[] {
+    const docs = [...listener.docs].map(([id, h]) => ({ id, data: h.data }));
+    return docs.sort((a, b) => compareQueryDocs(listener.query, a, b));
+  }
+
+  private async applyToQuery(listener: QueryListener, id: string, data: DocData | null): Promise<void> {
+    const { query } = listener;
+    const caller = listener.conn.caller;
+    const matches = data !== null && matchesFilters(query, data) && this.canRead(caller, query.collection, id, data);
+    const had = listener.docs.get(id);
+    if (query.limit === undefined) {
+      if (matches) this.upsert(listener, id, data);
+      else if (had) this.remove(listener, id);
+      return;
+    }
+    // A limited query holds a window of the ordered result. While the window is not full
+    // it is the whole result; once full, a document leaving it (or sinking to its end)
+    // may let in one that this instance never saw, so the window is read again.
+    const full = listener.docs.size >= query.limit;
+    if (!matches) {
+      if (!had) return;
+      this.remove(listener, id);
+      if (full) await this.requery(listener);
+      return;
+    }
+    const doc = { id, data };
+    if (!had) {
+      this.upsert(listener, id, data);
+      if (listener.docs.size > query.limit) {
+        const order = this.sorted(listener);
+        for (const extra of order.slice(query.limit)) this.remove(listener, extra.id);
+      }
+      return;
+    }
+    const sankLater = query.orderBy
+      ? compareValues(had.data[query.orderBy.field], data[query.orderBy.field]) * (query.orderBy.direction === 'desc' ? -1 : 1) < 0
+      : false;
+    this.upsert(listener, id, data);
+    if (full && sankLater) {
+      const order = this.sorted(listener);
+      if (order[order.length - 1]?.id === doc.id) await this.requery(listener);
+    }
+  }
+
+  /** Reads a listener's whole result again and sends the difference. */
+  private async requery(listener: QueryListener): Promise<void> {
+    const docs = await runQuery(this.deps.db, listener.query);
+    if (!listener.active) return;
+    const caller = listener.conn.caller;
+    const seen = new Set<string>();
+    for (const d of docs) {
+      if (!this.canRead(caller, listener.query.collection, d.id, d.data)) continue;
+      seen.add(d.id);
+      this.upsert(listener, d.id, d.data);
+    }
+    for (const id of [...listener.docs.keys()]) if (!seen.has(id)) this.remove(listener, id);
+  }
+
+  // --- callers whose profile or company changed ---
+
+  private async refreshCallers(changes: ChangeRow[]): Promise<void> {
+    const touched = new Set<HubConnection>();
+    const users = new Set<string>();
+    const companies = new Set<string>();
+    for (const c of changes) {
+      if (c.collection === 'users') users.add(c.id);
+      else if (c.collection === 'companies') companies.add(c.id);
+    }
+    if (users.size === 0 && companies.size === 0) return;
+    for (const conn of this.connections.keys()) {
+      const companyId = conn.caller.profile?.companyId;
+      if (users.has(conn.uid) || (typeof companyId === 'string' && companies.has(companyId))) touched.add(conn);
+    }
+    for (const conn of touched) {
+      if (conn.closed) continue;
+      conn.caller = await this.deps.resolveCaller(conn.uid, conn.caller.email);
+      await this.recheck(conn);
+    }
+  }
+
+  /** Checks every listener of a connection against its caller's current rights. */
+  private async recheck(conn: HubConnection): Promise<void> {
+    const listeners = [...(this.connections.get(conn)?.values() ?? [])];
+    for (const l of listeners) {
+      try {
+        if (l.kind === 'doc') {
+          if (!this.deps.rules(l.collection)) throw new DocumentError('permission-denied', unknownCollection(l.collection));
+          this.applyToDoc(l, await readDoc(this.deps.db, l.collection, l.id));
+          continue;
+        }
+        const rules = this.deps.rules(l.query.collection);
+        const decision = rules ? rules.query(conn.caller, l.query) : unknownCollection(l.query.collection);
+        if (decision !== null) throw new DocumentError('permission-denied', decision);
+        await this.requery(l);
+      } catch (e) {
+        this.fail(l, e);
+      }
+    }
+  }
+}

@@ -1,0 +1,47 @@
+// Reads of the documents table. Documents are stored as JSONB in the encoding of
+// common/values, so a Timestamp stays a Timestamp and an integer stays an integer.
+import { sql, type Kysely } from 'kysely';
+import type { DatabaseSchema } from '../database/schema';
+import { decodeData, type DocData } from '../../common/values';
+import type { Query, QueryDoc } from '../../common/query';
+import { compileSelect } from './query-compiler';
+
+export type Db = Kysely<DatabaseSchema>;
+
+/** Drivers hand JSONB back parsed (pg, PGlite); a text form is parsed here just in case. */
+export function decodeStored(raw: unknown): DocData {
+  return decodeData(typeof raw === 'string' ? JSON.parse(raw) : raw);
+}
+
+export function docKey(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
+
+export async function readDoc(db: Db, collection: string, id: string): Promise<DocData | null> {
+  const row = await db.selectFrom('documents').select('data').where('collection', '=', collection).where('id', '=', id).executeTakeFirst();
+  return row ? decodeStored(row.data) : null;
+}
+
+/** Reads several documents at once; the map holds only those that exist. */
+export async function readDocs(db: Db, keys: Array<{ collection: string; id: string }>): Promise<Map<string, DocData>> {
+  const out = new Map<string, DocData>();
+  if (keys.length === 0) return out;
+  if (keys.length === 1) {
+    const data = await readDoc(db, keys[0].collection, keys[0].id);
+    if (data) out.set(docKey(keys[0].collection, keys[0].id), data);
+    return out;
+  }
+  // One JSON parameter rather than two per document: statements with hundreds of bound
+  // parameters misbehave on the embedded engine.
+  const { rows } = await sql<{ collection: string; id: string; data: unknown }>`
+    select d.collection, d.id, d.data from documents d
+    join jsonb_to_recordset(${JSON.stringify(keys)}::jsonb) as k(collection text, id text)
+      on d.collection = k.collection and d.id = k.id`.execute(db);
+  for (const r of rows) out.set(docKey(r.collection, r.id), decodeStored(r.data));
+  return out;
+}
+
+export async function runQuery(db: Db, query: Query): Promise<QueryDoc[]> {
+  const { rows } = await compileSelect(query).execute(db);
+  return rows.map((r) => ({ id: r.id, data: decodeStored(r.data) }));
+}
