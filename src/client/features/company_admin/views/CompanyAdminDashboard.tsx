@@ -1,0 +1,16 @@
+import { useAtomValue } from 'jotai';
+import { authRepositoryProvider } from '../../auth/providers/auth-providers';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { WorkspacePlaceholder } from '../../../core/widgets/WorkspacePlaceholder';
+import { errorText } from '../../../core/providers/async-state';
+
+export function CompanyAdminDashboard() {
+  const repository = useAtomValue(authRepositoryProvider);
+  const { showMessage } = useMessageBar();
+  return (
+    <WorkspacePlaceholder
+      name="Company Admin Dashboard"
+      onLogout={() => void repository.signOut().catch((e: unknown) => showMessage(`Error: ${errorText(e)}`))}
+    />
+  );
+}

@@ -1,0 +1,188 @@
+// The client's only door to the server's accounts: sign-in, sign-out, the session, password
+// reset and account creation by administrators. The session itself is an HttpOnly cookie
+// that the browser keeps and sends; this module never sees it.
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+/** A failure of an account operation; message is the server's own text. */
+export class AuthError extends Error {
+  readonly status: number;
+  constructor(message: string, status = 0) {
+    super(message);
+    this.name = 'AuthError';
+    this.status = status;
+  }
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  name?: string;
+  companyId?: string;
+}
+
+export type AccountListener = (account: Account | null) => void;
+
+export interface AuthClient {
+  /** The last known account, or undefined before the session was first read. */
+  readonly currentAccount: Account | null | undefined;
+  /** Reads the session from the server and tells listeners when it changed. Throws when the server cannot be reached. */
+  refresh(): Promise<Account | null>;
+  /** Delivers the current account (reading the session first if needed), then every change. */
+  authStateChanges(listener: AccountListener): () => void;
+  signIn(email: string, password: string): Promise<Account>;
+  signOut(): Promise<void>;
+  resetPassword(newPassword: string, token: string): Promise<void>;
+  /** Creates an account for someone else; the caller's own session stays as it is. Returns the uid. */
+  createAccount(account: NewAccount): Promise<string>;
+}
+
+type FetchFn = typeof fetch;
+
+interface AuthClientOptions {
+  /** Base address of the server; empty for the page's own origin. */
+  baseUrl?: string;
+  fetch?: FetchFn;
+  /** Name of the channel that keeps the tabs of one browser in step; null turns it off. */
+  channelName?: string | null;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function accountFromSession(body: unknown): Account | null {
+  if (!isRecord(body) || !isRecord(body.user)) return null;
+  const { id, email } = body.user;
+  if (typeof id !== 'string' || id === '') return null;
+  return { uid: id, email: typeof email === 'string' ? email : '' };
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function failureText(body: unknown, res: Response): string {
+  if (isRecord(body)) {
+    for (const key of ['message', 'error']) {
+      const v = body[key];
+      if (typeof v === 'string' && v !== '') return v;
+      if (isRecord(v) && typeof v.message === 'string') return v.message;
+    }
+  }
+  if (typeof body === 'string' && body.trim() !== '' && body.length < 300) return body.trim();
+  return res.statusText || `Request failed with status ${res.status}`;
+}
+
+export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
+  const baseUrl = options.baseUrl ?? '';
+  const doFetch: FetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const listeners = new Set<AccountListener>();
+  let current: Account | null | undefined;
+  let pending: Promise<Account | null> | null = null;
+
+  const channelName = options.channelName === undefined ? 'trevalo-auth' : options.channelName;
+  const channel = channelName !== null && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
+  // Another tab signed in or out: the shared cookie changed, so read the session again.
+  if (channel) channel.onmessage = () => void client.refresh().catch(() => undefined);
+
+  function publish(account: Account | null, tellOtherTabs: boolean): void {
+    const changed = current === undefined || current?.uid !== account?.uid;
+    current = account;
+    if (!changed) return;
+    for (const l of [...listeners]) l(account);
+    if (tellOtherTabs) channel?.postMessage('changed');
+  }
+
+  async function request(path: string, body?: unknown): Promise<unknown> {
+    let res: Response;
+    try {
+      res = await doFetch(`${baseUrl}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        credentials: 'include',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (e) {
+      throw new AuthError(e instanceof Error ? e.message : String(e));
+    }
+    const parsed = await readBody(res);
+    if (!res.ok) throw new AuthError(failureText(parsed, res), res.status);
+    return parsed;
+  }
+
+  const client: AuthClient = {
+    get currentAccount() {
+      return current;
+    },
+
+    refresh() {
+      pending ??= request('/api/auth/get-session')
+        .then((body) => {
+          const account = accountFromSession(body);
+          publish(account, false);
+          return account;
+        })
+        .finally(() => {
+          pending = null;
+        });
+      return pending;
+    },
+
+    authStateChanges(listener) {
+      listeners.add(listener);
+      if (current !== undefined) {
+        listener(current);
+      } else {
+        // An unreachable server counts as signed out; the next sign-in tries again.
+        client.refresh().catch(() => {
+          if (current === undefined) publish(null, false);
+        });
+      }
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    async signIn(email, password) {
+      const body = await request('/api/auth/sign-in/email', { email, password });
+      const account = accountFromSession(body) ?? (await client.refresh());
+      if (!account) throw new AuthError('Sign-in did not start a session');
+      publish(account, true);
+      return account;
+    },
+
+    async signOut() {
+      await request('/api/auth/sign-out', {});
+      publish(null, true);
+    },
+
+    async resetPassword(newPassword, token) {
+      await request('/api/auth/reset-password', { newPassword, token });
+    },
+
+    async createAccount(account) {
+      const body = await request('/api/accounts', account);
+      if (!isRecord(body) || typeof body.uid !== 'string') throw new AuthError('The server did not return the new account');
+      return body.uid;
+    },
+  };
+  return client;
+}
+
+let shared: AuthClient | null = null;
+
+/** The application's single auth client. */
+export function getAuthClient(): AuthClient {
+  shared ??= createAuthClient();
+  return shared;
+}
