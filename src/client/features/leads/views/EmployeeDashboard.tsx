@@ -1,0 +1,149 @@
+// The employee workspace: the side bar and one page at a time. Page state (the selected
+// page, the calendar's filter and day) lives here so that switching pages keeps it.
+import { useMemo, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import { AsyncState, errorText } from '../../../core/providers/async-state';
+import { ErrorView } from '../../../core/widgets/ErrorView';
+import { LoadingView } from '../../../core/widgets/LoadingView';
+import { ResponsiveShell } from '../../../core/widgets/ResponsiveShell';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { authRepositoryProvider, currentUserProvider } from '../../auth/providers/auth-providers';
+import type { UserModel } from '../../auth/models/user-model';
+import { currentEmployeeCustomRoleProvider } from '../../company_admin/providers/custom-role-provider';
+import type { CustomRoleModel } from '../../company_admin/models/custom-role-model';
+import { singleCompanyProvider } from '../../super_admin/providers/company-provider';
+import { leadsProvider } from '../providers/leads-provider';
+import { employeeNavItems, employeeRoleLabel, isTelecaller } from '../models/employee-navigation';
+import { startOfLocalDay } from '../models/workspace-dates';
+import type { LeadModel } from '../models/lead-model';
+import { EmployeeSideBar, SIDE_BAR_WIDTH } from './EmployeeSideBar';
+import { MyLeadsView } from './MyLeadsView';
+import { AddLeadDialog } from './AddLeadDialog';
+import { SalesCopilotSlot } from './SalesCopilotSlot';
+
+export type CalendarFilter = 'All' | 'Calls' | 'Meetings';
+
+/** Titles of the pages by number; 0 depends on the role. */
+const PAGE_TITLES: Record<number, string> = {
+  1: 'My Leads Pipeline',
+  2: 'Calendar',
+  3: 'Pipeline Kanban',
+  4: 'Marketing Dashboard',
+  5: 'SEO Performance',
+  6: 'Invoices',
+  7: 'Client Database',
+  8: 'Support Tickets',
+  9: 'Inventory & Supply',
+  10: 'SLA & Ticketing',
+};
+
+export function pageTitle(page: number, telecaller: boolean): string {
+  if (page === 0) return telecaller ? 'Lead Queue' : 'Dashboard Overview';
+  return PAGE_TITLES[page] ?? '';
+}
+
+function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }} data-testid="placeholder-page">
+      <Typography color="text.secondary">{title}</Typography>
+    </Box>
+  );
+}
+
+/** The lead editor being shown: a new lead, or the lead to edit. */
+type Editor = { lead: LeadModel | null } | null;
+
+function MyLeadsPage({ onEdit }: { onEdit: (lead: LeadModel | null) => void }) {
+  const leads = useAtomValue(leadsProvider);
+  return <MyLeadsView leads={leads} onEdit={(lead) => onEdit(lead)} onAdd={() => onEdit(null)} />;
+}
+
+function DashboardShell({ user, customRole }: { user: UserModel; customRole: CustomRoleModel | null }) {
+  const [selectedPage, setSelectedPage] = useState(0);
+  // The calendar page's filter and day live in the shell so that they survive page switches.
+  const [_calendar, _setCalendar] = useState<{ filter: CalendarFilter; day: Date }>(() => ({ filter: 'All', day: startOfLocalDay(new Date()) }));
+  const [editor, setEditor] = useState<Editor>(null);
+  const [copilotOpen, setCopilotOpen] = useState(false);
+  const { showMessage } = useMessageBar();
+  const repository = useAtomValue(authRepositoryProvider);
+
+  const companyAtom = useMemo(() => singleCompanyProvider(user.companyId ?? null), [user.companyId]);
+  const company = useAtomValue(companyAtom);
+  const telecaller = isTelecaller(user);
+  // Industry items wait for the company record; a failed read counts as no company.
+  const knownCompany = company.status === 'data' ? (company.value ?? null) : null;
+  const items = employeeNavItems(user, customRole, knownCompany);
+
+  const logout = () => {
+    repository.signOut().catch((e: unknown) => showMessage(`Error: ${errorText(e)}`));
+  };
+
+  let page: ReactNode;
+  if (selectedPage === 1) page = <MyLeadsPage onEdit={(lead) => setEditor({ lead })} />;
+  else page = <PlaceholderPage title={pageTitle(selectedPage, telecaller)} />;
+
+  return (
+    <>
+      <ResponsiveShell
+        title={pageTitle(selectedPage, telecaller)}
+        sidebarWidth={SIDE_BAR_WIDTH}
+        sidebar={(closeDrawer) => (
+          <EmployeeSideBar
+            company={user.companyId ? company : null}
+            userName={user.name}
+            telecaller={telecaller}
+            roleLabel={employeeRoleLabel(user, customRole)}
+            items={items}
+            selectedPage={selectedPage}
+            onSelect={(p) => {
+              setSelectedPage(p);
+              closeDrawer();
+            }}
+            onLogout={logout}
+          />
+        )}
+      >
+        {page}
+      </ResponsiveShell>
+      <Fab
+        variant="extended"
+        onClick={() => setCopilotOpen(true)}
+        sx={{
+          position: 'fixed',
+          right: 24,
+          bottom: 24,
+          bgcolor: '#7B1FA2',
+          color: '#fff',
+          fontWeight: 700,
+          '&:hover': { bgcolor: '#6A1B9A' },
+        }}
+      >
+        <AutoAwesomeIcon sx={{ mr: 1, color: '#fff' }} />
+        Sales Copilot
+      </Fab>
+      {copilotOpen ? <SalesCopilotSlot onClose={() => setCopilotOpen(false)} /> : null}
+      {editor ? <AddLeadDialog lead={editor.lead} onClose={() => setEditor(null)} /> : null}
+    </>
+  );
+}
+
+function WithCustomRole({ user }: { user: UserModel }) {
+  const roleAtom = useMemo(() => currentEmployeeCustomRoleProvider(user), [user]);
+  const role = useAtomValue(roleAtom);
+  if (role.status === 'error') return <ErrorView text={`Error loading role context: ${errorText(role.error)}`} />;
+  if (!role.hasValue) return <LoadingView />;
+  return <DashboardShell user={user} customRole={role.value ?? null} />;
+}
+
+export function EmployeeDashboard() {
+  const profile: AsyncState<UserModel | null> = useAtomValue(currentUserProvider);
+  if (profile.status === 'error') return <ErrorView text={`Error loading dashboard: ${errorText(profile.error)}`} />;
+  if (!profile.hasValue) return <LoadingView />;
+  const user = profile.value ?? null;
+  if (!user) return <ErrorView text="User not found" />;
+  return <WithCustomRole user={user} />;
+}
