@@ -1,6 +1,10 @@
 // The client's only door to the AI model: every prompt goes to the server's /api/ai,
 // which holds the key and calls the model. The key never reaches the browser.
+import { failureText, isRecord, readBody } from './http-body';
 import { AI_NOT_CONFIGURED_CODE, type AiPart } from '../../common/ai-wire';
+
+// The gateway answers { error }; Fastify's own refusals also carry a message.
+const AI_FAILURE_KEYS = ['error', 'message'];
 
 export type { AiPart };
 
@@ -32,26 +36,6 @@ interface AiClientOptions {
   headers?: Record<string, string>;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-function failureText(body: unknown, res: Response): string {
-  if (isRecord(body) && typeof body.error === 'string' && body.error !== '') return body.error;
-  if (typeof body === 'string' && body.trim() !== '' && body.length < 300) return body.trim();
-  return res.statusText || `Request failed with status ${res.status}`;
-}
-
 export function createAiClient(options: AiClientOptions = {}): AiClient {
   const baseUrl = options.baseUrl ?? '';
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -69,7 +53,7 @@ export function createAiClient(options: AiClientOptions = {}): AiClient {
     } catch (e) {
       throw new AiRequestError(e instanceof Error ? e.message : String(e));
     }
-    return { res, body: await readJson(res) };
+    return { res, body: await readBody(res) };
   }
 
   return {
@@ -77,7 +61,7 @@ export function createAiClient(options: AiClientOptions = {}): AiClient {
       const { res, body } = await call('/api/ai', { parts });
       if (!res.ok) {
         if (isRecord(body) && body.code === AI_NOT_CONFIGURED_CODE) return { configured: false };
-        throw new AiRequestError(failureText(body, res), res.status);
+        throw new AiRequestError(failureText(body, res, AI_FAILURE_KEYS), res.status);
       }
       if (!isRecord(body) || !('text' in body)) throw new AiRequestError('The server gave no answer');
       return { configured: true, text: typeof body.text === 'string' ? body.text : null };
@@ -85,7 +69,7 @@ export function createAiClient(options: AiClientOptions = {}): AiClient {
 
     async isConfigured() {
       const { res, body } = await call('/api/ai/status');
-      if (!res.ok) throw new AiRequestError(failureText(body, res), res.status);
+      if (!res.ok) throw new AiRequestError(failureText(body, res, AI_FAILURE_KEYS), res.status);
       return isRecord(body) && body.configured === true;
     },
   };

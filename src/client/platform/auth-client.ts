@@ -1,6 +1,7 @@
 // The client's only door to the server's accounts: sign-in, sign-out, the session, password
 // reset and account creation by administrators. The session itself is an HttpOnly cookie
 // that the browser keeps and sends; this module never sees it.
+import { failureText, isRecord, readBody } from './http-body';
 
 export interface Account {
   uid: string;
@@ -50,37 +51,11 @@ interface AuthClientOptions {
   channelName?: string | null;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function accountFromSession(body: unknown): Account | null {
   if (!isRecord(body) || !isRecord(body.user)) return null;
   const { id, email } = body.user;
   if (typeof id !== 'string' || id === '') return null;
   return { uid: id, email: typeof email === 'string' ? email : '' };
-}
-
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text();
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-function failureText(body: unknown, res: Response): string {
-  if (isRecord(body)) {
-    for (const key of ['message', 'error']) {
-      const v = body[key];
-      if (typeof v === 'string' && v !== '') return v;
-      if (isRecord(v) && typeof v.message === 'string') return v.message;
-    }
-  }
-  if (typeof body === 'string' && body.trim() !== '' && body.length < 300) return body.trim();
-  return res.statusText || `Request failed with status ${res.status}`;
 }
 
 export function createAuthClient(options: AuthClientOptions = {}): AuthClient {

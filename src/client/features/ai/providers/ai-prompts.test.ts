@@ -7,8 +7,6 @@ import {
   companyInsightsPrompt,
   draftEmailPrompt,
   followUpSuggestionPrompt,
-  formatDateTime,
-  formatReal,
   leadScorePrompt,
   marketingCampaignIdeaPrompt,
   parseDocumentPrompt,
@@ -346,27 +344,5 @@ const cases: [string, () => string, string[]][] = [
 describe('prompts', () => {
   test.each(cases)('%s', (_label, build, lines) => {
     expect(build()).toBe(lines.join('\n'));
-  });
-});
-
-describe('inserted values', () => {
-  test.each([
-    [250, '250.0'],
-    [0, '0.0'],
-    [12.5, '12.5'],
-    [-3, '-3.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
-    [123456789012, '123456789012.0'],
-  ])('real %d is written %s', (value, text) => {
-    expect(formatReal(value)).toBe(text);
-  });
-
-  test.each([
-    [new Date(2025, 2, 7, 14, 5, 9, 120), '2025-03-07 14:05:09.120'],
-    [new Date(2025, 11, 31, 0, 0, 0, 0), '2025-12-31 00:00:00.000'],
-    [new Date(999, 0, 2, 3, 4, 5, 6), '0999-01-02 03:04:05.006'],
-  ])('date-time %s is written %s', (date, text) => {
-    expect(formatDateTime(date)).toBe(text);
   });
 });

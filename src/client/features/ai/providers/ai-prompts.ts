@@ -1,6 +1,7 @@
 // The prompts the AI service sends, one pure function per method, and the way values
 // are written into them. The texts are sent exactly as they stand: their indentation,
 // blank lines and trailing spaces are part of what the model has always been given.
+import { formatDateTime, formatReal } from '../../../../common/format';
 
 /** The lead fields the prompts read; LeadModel has them all. */
 export interface PromptLead {
@@ -15,27 +16,6 @@ export interface PromptLead {
   readonly assignedTo?: string | null;
   readonly createdAt: Date;
   readonly followUpHistory: readonly unknown[];
-}
-
-/** A real number in its shortest round-trip form, always with a fractional part: 250 → "250.0". */
-export function formatReal(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** A local date-time with milliseconds: "2025-03-07 14:05:09.120". */
-export function formatDateTime(date: Date): string {
-  const year = date.getFullYear();
-  const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
-  return (
-    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 /** An optional text as it is written into a prompt. */

@@ -1,5 +1,5 @@
 // Reading the model's structured replies: an optional code fence around one JSON object.
-import { formatReal } from './ai-prompts';
+import { formatReal } from '../../../../common/format';
 
 export type JsonField = null | boolean | number | string | JsonField[] | { [key: string]: JsonField };
 export type JsonObject = { [key: string]: JsonField };

@@ -19,7 +19,7 @@ import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { openMailLink } from '../../../platform/mail-link';
 import { pickPicture, pictureAsJpeg } from '../../../platform/picture-picker';
 import type { LeadModel } from '../../leads/models/lead-model';
-import { aiProvider } from '../providers/ai-service';
+import { aiProvider, type AiService } from '../providers/ai-service';
 import type { JsonObject } from '../providers/ai-replies';
 import { draftMailLink, scannedFields, type ScannedFields } from '../models/lead-ai-fields';
 
@@ -95,21 +95,26 @@ export function ScanDocumentButton({ onScanned }: { onScanned: (fields: ScannedF
   );
 }
 
-function AnalysisDialog({ lead, onClose }: { lead: LeadModel; onClose: () => void }) {
+/** Asks the AI service once when the dialog opens; an answer that comes after it closed is dropped. */
+function useAnswerWhileShown(lead: LeadModel, ask: (ai: AiService, lead: LeadModel) => Promise<string>): { text: string | null; waiting: boolean } {
   const ai = useAtomValue(aiProvider);
-  const [analysis, setAnalysis] = useState<string | null>(null);
-  const [waiting, setWaiting] = useState(true);
+  const [state, setState] = useState<{ text: string | null; waiting: boolean }>({ text: null, waiting: true });
+  // The question is fixed for the dialog's life; only a new lead or service asks again.
+  const askRef = useRef(ask);
   useEffect(() => {
-    let open = true;
-    void ai.analyzeLead(lead).then((text) => {
-      if (!open) return;
-      setAnalysis(text);
-      setWaiting(false);
+    let shown = true;
+    void askRef.current(ai, lead).then((text) => {
+      if (shown) setState({ text, waiting: false });
     });
     return () => {
-      open = false;
+      shown = false;
     };
   }, [ai, lead]);
+  return state;
+}
+
+function AnalysisDialog({ lead, onClose }: { lead: LeadModel; onClose: () => void }) {
+  const { text: analysis, waiting } = useAnswerWhileShown(lead, (ai, l) => ai.analyzeLead(l));
 
   return (
     <Dialog open onClose={ignoreBackdrop(onClose)} fullWidth maxWidth="sm" aria-labelledby="lead-analysis-title">
@@ -136,21 +141,8 @@ function AnalysisDialog({ lead, onClose }: { lead: LeadModel; onClose: () => voi
 }
 
 function EmailDraftDialog({ lead, onClose }: { lead: LeadModel; onClose: () => void }) {
-  const ai = useAtomValue(aiProvider);
   const { showMessage } = useMessageBar();
-  const [draft, setDraft] = useState<string | null>(null);
-  const [waiting, setWaiting] = useState(true);
-  useEffect(() => {
-    let open = true;
-    void ai.draftEmail(lead).then((text) => {
-      if (!open) return;
-      setDraft(text);
-      setWaiting(false);
-    });
-    return () => {
-      open = false;
-    };
-  }, [ai, lead]);
+  const { text: draft, waiting } = useAnswerWhileShown(lead, (ai, l) => ai.draftEmail(l));
 
   const send = () => {
     if (!openMailLink(draftMailLink(lead.email, draft ?? ''))) showMessage('Could not launch email client.');

@@ -3,6 +3,7 @@
 import type { Store } from '../../../platform/store/store-types';
 import { appendHistoryEntry, LeadModel, makeHistoryEntry, type FollowUpEntryMap } from './lead-model';
 import { startOfLocalDay } from './workspace-dates';
+import { formatReal } from '../../../../common/format';
 
 export const REQUIRED = 'Required';
 export const NO_COMPANY_CONTEXT = 'No company context found for current user.';
@@ -75,7 +76,7 @@ export function initialLeadEditorState(lead?: LeadModel | null): LeadEditorState
 
 /** A stored value as the value field shows it: always as a real number (5000 shows "5000.0"). */
 export function expectedValueText(value: number): string {
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
+  return formatReal(value);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
