@@ -2,8 +2,9 @@
 // (the WebSocket message arriving in the page) to the first painted list, and the frame
 // times while the list is scrolled. Runs the built client against a real server on an
 // in-memory database. Targets: first paint ≤ 500 ms, frames ≤ 16 ms.
-import { execFileSync, execSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { createAccount, signIn, startTestServer } from '../src/server/testing/harness';
 import type { ServerWrite } from '../src/server/documents/document-service';
 import { Timestamp, type DocData } from '../src/common/values';
@@ -18,11 +19,6 @@ export interface LeadListBenchOptions {
 
 const STATUSES = ['New', 'Contacted', 'Qualified', 'Proposal Sent', 'Negotiation', 'Won', 'Lost'];
 const PRIORITIES = ['High', 'Medium', 'Low'];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 function benchLead(companyId: string, assignedTo: string, i: number): DocData {
   const day = 86_400_000;
@@ -129,10 +125,7 @@ const round = (n: number): number => Math.round(n * 10) / 10;
 export async function runLeadListBench(options: LeadListBenchOptions): Promise<void> {
   if (options.build) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const server = await startTestServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
-  });
+  const browser = await launchChromium();
   try {
     const companyId = 'bench-company';
     await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: 'Bench Co', isActive: true } }]);
