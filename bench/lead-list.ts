@@ -125,7 +125,9 @@ const round = (n: number): number => Math.round(n * 10) / 10;
 export async function runLeadListBench(options: LeadListBenchOptions): Promise<void> {
   if (options.build) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const server = await startTestServer();
-  const browser = await launchChromium();
+  // Unthrottled frames: each interval is then the time the frame really took, not the
+  // display's 16.7 ms refresh.
+  const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
   try {
     const companyId = 'bench-company';
     await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: 'Bench Co', isActive: true } }]);

@@ -35,6 +35,19 @@ export function visibleRange(scrollTop: number, viewHeight: number, rowHeight: n
   return { start, end };
 }
 
+interface CachedRow<T> {
+  item: T;
+  index: number;
+  node: ReactNode;
+}
+
+interface RowCache<T> {
+  renderRow: (item: T, index: number) => ReactNode;
+  rowHeight: number;
+  count: number;
+  rows: Map<string, CachedRow<T>>;
+}
+
 // Before the box has been measured (first render, or a DOM without layout) assume a tall
 // phone screen so that the first paint already shows a full page of rows.
 const FALLBACK_VIEW_HEIGHT = 900;
@@ -78,16 +91,35 @@ export function VirtualList<T>({ items, rowHeight, renderRow, getKey, overscan =
     });
   }, []);
 
+  // A row whose item, place and renderer are unchanged gets the very element it had, so
+  // React skips it: a scroll frame renders only the rows that came into view.
+  const cache = useRef<RowCache<T>>({ renderRow, rowHeight, count: items.length, rows: new Map() });
+  if (cache.current.renderRow !== renderRow || cache.current.rowHeight !== rowHeight || cache.current.count !== items.length) {
+    cache.current = { renderRow, rowHeight, count: items.length, rows: new Map() };
+  }
   const { start, end } = visibleRange(scrollTop, viewHeight, rowHeight, items.length, overscan);
   const rows: ReactNode[] = [];
+  const kept = new Map<string, CachedRow<T>>();
   for (let i = start; i < end; i++) {
-    const style: CSSProperties = { position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight };
-    rows.push(
-      <div key={getKey(items[i], i)} style={style} role="listitem" aria-setsize={items.length} aria-posinset={i + 1}>
-        {renderRow(items[i], i)}
-      </div>,
-    );
+    const item = items[i];
+    const key = getKey(item, i);
+    let row = cache.current.rows.get(key);
+    if (!row || row.item !== item || row.index !== i) {
+      const style: CSSProperties = { position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight };
+      row = {
+        item,
+        index: i,
+        node: (
+          <div key={key} style={style} role="listitem" aria-setsize={items.length} aria-posinset={i + 1}>
+            {renderRow(item, i)}
+          </div>
+        ),
+      };
+    }
+    kept.set(key, row);
+    rows.push(row.node);
   }
+  cache.current.rows = kept;
 
   return (
     <Box
