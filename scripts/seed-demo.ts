@@ -1,28 +1,11 @@
 // npm run seed:demo — fills the database that `npm start` uses (TREVALO_DATA_DIR or
 // DATABASE_URL) with the demo tenants. Safe to run again: it replaces, never duplicates.
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { loadConfig } from '../src/server/config';
 import { startServer } from '../src/server/server';
 import { seedDemo } from '../src/server/demo/demo-seed';
 import { MIN_PASSWORD_LENGTH } from '../src/server/accounts/auth-instance';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  if (!config.databaseUrl && config.dataDir !== 'memory://') {
-    // An embedded database belongs to one process at a time; a second opener would
-    // corrupt it. The engine keeps this file while the folder is open.
-    const pidFile = path.join(config.dataDir, 'pglite', 'postmaster.pid');
-    if (fs.existsSync(pidFile)) {
-      console.error(
-        `The database folder ${path.join(config.dataDir, 'pglite')} is in use: stop the running Trevalo server (npm start) and run npm run seed:demo again.\n` +
-          `If no server is running, the last one did not shut down cleanly: start it once with npm start, stop it with Ctrl+C, then seed.`,
-      );
-      process.exit(1);
-    }
-  }
-
   const given = process.env.TREVALO_DEMO_PASSWORD;
   if (given !== undefined && given.length < MIN_PASSWORD_LENGTH) {
     console.error(`TREVALO_DEMO_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters.`);

@@ -7,6 +7,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { DatabaseSchema } from './schema';
+import { lockDataDir, type DataDirLock } from './data-dir-lock';
 
 export type DatabaseKind = 'pglite' | 'postgres';
 
@@ -25,14 +26,21 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
 
 async function openPglite(dataDir: string): Promise<Database> {
   let pglite: PGlite;
+  let lock: DataDirLock | null = null;
   if (dataDir === 'memory://') {
     pglite = new PGlite();
   } else {
+    lock = lockDataDir(dataDir);
     const dir = path.join(dataDir, 'pglite');
     fs.mkdirSync(dir, { recursive: true });
     pglite = new PGlite(dir);
   }
-  await pglite.waitReady;
+  try {
+    await pglite.waitReady;
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
   const db = new Kysely<DatabaseSchema>({ dialect: new PGliteDialect({ pglite }) });
   return {
     kind: 'pglite',
@@ -44,8 +52,12 @@ async function openPglite(dataDir: string): Promise<Database> {
       };
     },
     async close() {
-      await db.destroy();
-      if (!pglite.closed) await pglite.close();
+      try {
+        await db.destroy();
+        if (!pglite.closed) await pglite.close();
+      } finally {
+        lock?.release();
+      }
     },
   };
 }
