@@ -1,7 +1,9 @@
-// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S]`.
+// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=live|lead-list|sign-in-bundle]`.
 // On PostgreSQL when DATABASE_URL is set, otherwise on embedded PGlite.
+import { execFileSync } from 'node:child_process';
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
+import { runSignInBundleBench } from './sign-in-bundle';
 
 function flag(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -12,10 +14,22 @@ function flag(name: string, env: string, fallback: number): number {
   return n;
 }
 
-await runLiveQueryBench({
-  durationS: flag('duration', 'BENCH_DURATION_S', 30),
-  writesPerS: flag('rate', 'BENCH_WRITES_PER_S', 500),
-});
+const BENCHES = ['live', 'lead-list', 'sign-in-bundle'] as const;
+const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+if (onlyArg !== undefined && !(BENCHES as readonly string[]).includes(onlyArg)) {
+  throw new Error(`--only must be one of ${BENCHES.join(', ')}, got "${onlyArg}"`);
+}
+const runs = (name: (typeof BENCHES)[number]): boolean => onlyArg === undefined || onlyArg === name;
+
+if (runs('live')) {
+  await runLiveQueryBench({
+    durationS: flag('duration', 'BENCH_DURATION_S', 30),
+    writesPerS: flag('rate', 'BENCH_WRITES_PER_S', 500),
+  });
+}
 // Builds the client first unless told the build is current (--no-build).
-await runLeadListBench({ leads: 10_000, scrollMs: 4000, build: !process.argv.includes('--no-build') });
+const build = !process.argv.includes('--no-build');
+if (build && (runs('lead-list') || runs('sign-in-bundle'))) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (runs('lead-list')) await runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false });
+if (runs('sign-in-bundle')) await runSignInBundleBench();
 process.exit(0);

@@ -1,6 +1,8 @@
-// Follows the change log by sequence number. A NOTIFY (or a local commit) wakes it up; it
-// then reads every row after the last one it handed on, so an instance whose LISTEN
-// connection dropped catches up from the log instead of missing changes.
+// Follows the change log by sequence number. This instance's own commits hand their rows
+// over directly (offer), so they reach the listeners without a read. Otherwise (rows of
+// another instance, announced by NOTIFY; a gap that offers do not fill; the poll) it reads
+// every row after the last one handed on, so an instance whose LISTEN connection dropped
+// catches up from the log instead of missing changes.
 import { sql } from 'kysely';
 import type { Database } from '../database/database';
 import type { DocData } from '../../common/values';
@@ -16,6 +18,8 @@ export interface ChangeRow {
 }
 
 const PAGE = 2000;
+/** How long offered rows wait for the rows before them before the log is read instead. */
+const GAP_WAIT_MS = 10;
 
 export class ChangeFeed {
   private last = 0n;
@@ -24,6 +28,9 @@ export class ChangeFeed {
   private closed = false;
   private unlisten: (() => Promise<void>) | null = null;
   private timer: NodeJS.Timeout | null = null;
+  /** Offered rows waiting for rows before them. */
+  private early: ChangeRow[][] = [];
+  private gapTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly database: Database,
@@ -37,8 +44,16 @@ export class ChangeFeed {
     this.unlisten = await this.database.listen(
       CHANGES_CHANNEL,
       (payload) => {
-        if (/^\d+$/.test(payload) && BigInt(payload) <= this.last) return;
-        this.poke();
+        if (!/^\d+$/.test(payload)) {
+          this.poke();
+          return;
+        }
+        const seq = BigInt(payload);
+        if (seq <= this.last) return;
+        // Our own commit's notice can overtake its acknowledgement; give the offer a turn.
+        setImmediate(() => {
+          if (seq > this.last) void this.poke();
+        });
       },
       () => this.poke(),
     );
@@ -52,6 +67,51 @@ export class ChangeFeed {
   /** The last sequence number handed on. */
   get position(): bigint {
     return this.last;
+  }
+
+  /**
+   * Rows this instance just committed, in log order. Delivered at once when they continue
+   * from the last row handed on. Rows that arrive ahead of others wait a moment for them;
+   * if the gap stays (another instance's commit, a number a failed transaction used up),
+   * the log is read, which brings everything in between.
+   */
+  offer(rows: ChangeRow[]): void {
+    if (this.closed || rows.length === 0) return;
+    this.early.push(rows);
+    this.handEarly();
+    if (this.early.length > 0 && !this.gapTimer) {
+      this.gapTimer = setTimeout(() => {
+        this.gapTimer = null;
+        this.handEarly();
+        if (this.early.length > 0) {
+          this.early = [];
+          void this.poke();
+        }
+      }, GAP_WAIT_MS);
+    }
+  }
+
+  /** Hands on the waiting offers that now continue from the last row handed on. */
+  private handEarly(): void {
+    this.early.sort((a, b) => (a[0].seq < b[0].seq ? -1 : a[0].seq > b[0].seq ? 1 : 0));
+    while (this.early.length > 0) {
+      const rows = this.early[0].filter((r) => r.seq > this.last);
+      if (rows.length === 0) {
+        this.early.shift();
+        continue;
+      }
+      if (!rows.every((r, i) => r.seq === this.last + 1n + BigInt(i))) return;
+      this.early.shift();
+      this.last = rows[rows.length - 1].seq;
+      void this.hand(rows);
+    }
+  }
+
+  /** Hands rows on in log order; the receiver queues them in the order it is called. */
+  private hand(rows: ChangeRow[]): Promise<void> {
+    return this.deliver(rows).catch((e: unknown) => {
+      console.error(`Live query delivery failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
   }
 
   /** Reads the log now (or once more right after the read that is running). */
@@ -84,17 +144,18 @@ export class ChangeFeed {
         return;
       }
       if (rows.length === 0) return;
-      const changes: ChangeRow[] = rows.map((r) => ({
-        seq: BigInt(r.seq),
-        collection: r.collection,
-        id: r.id,
-        data: r.data === null ? null : decodeStored(r.data),
-      }));
-      this.last = changes[changes.length - 1].seq;
-      try {
-        await this.deliver(changes);
-      } catch (e) {
-        console.error(`Live query delivery failed: ${e instanceof Error ? e.message : String(e)}`);
+      // Offers may have handed on some of these while the read was out.
+      const changes: ChangeRow[] = [];
+      for (const r of rows) {
+        const seq = BigInt(r.seq);
+        if (seq <= this.last) continue;
+        changes.push({ seq, collection: r.collection, id: r.id, data: r.data === null ? null : decodeStored(r.data) });
+      }
+      if (changes.length > 0) {
+        this.last = changes[changes.length - 1].seq;
+        const handed = this.hand(changes);
+        this.handEarly();
+        await handed;
       }
       if (rows.length < PAGE) return;
     }
@@ -103,6 +164,7 @@ export class ChangeFeed {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.gapTimer) clearTimeout(this.gapTimer);
     await this.running?.catch(() => undefined);
     await this.unlisten?.().catch(() => undefined);
   }

@@ -2,13 +2,14 @@
 // writes in order, resolves the server timestamp, asks the rules about every write (or
 // type-checks server writes), records audit entries, appends every change to the change
 // log and notifies the other server instances. Nothing is written unless all of it is.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { Timestamp, ServerTimestamp, encodeData, type DocData, type DocValue, type WriteData, type WriteValue, ValueError } from '../../common/values';
 import { newDocumentId } from '../../common/ids';
 import type { Limits } from '../config';
 import type { Caller, CollectionRules, Decision, WriteRequest } from '../rules/types';
 import { DocumentError, unknownCollection } from './errors';
-import { docKey, readDocs, type Db } from './storage';
+import type { ChangeRow } from './change-feed';
+import { decodeStored, docKey, readDocs, readVersions, type Db } from './storage';
 
 export const CHANGES_CHANNEL = 'trevalo_changes';
 // Every commit takes this lock first, so change-log numbers are given out in commit
@@ -34,11 +35,6 @@ export interface CommitContext {
   limits: Limits;
   /** Take the commit lock; not needed when the engine runs one transaction at a time (PGlite). */
   lockCommits: boolean;
-}
-
-export interface CommitResult {
-  /** The highest change-log number written, or null when nothing changed. */
-  maxSeq: string | null;
 }
 
 function checkKeys(write: BatchWrite): void {
@@ -68,33 +64,73 @@ function precheck(writes: BatchWrite[], ctx: CommitContext): void {
   for (const w of writes) checkKeys(w);
 }
 
-/** Commits one batch in a transaction of its own. */
-export async function commitBatch(db: Db, writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
-  precheck(writes, ctx);
-  if (writes.length === 0) return { maxSeq: null };
-  return db.transaction().execute(async (trx) => {
-    if (ctx.lockCommits) await sql`select pg_advisory_xact_lock(${COMMIT_LOCK})`.execute(trx);
-    return applyBatch(trx, writes, ctx);
+/** The committed rows of a transaction, in change-log order, as the change feed reads them. */
+export interface CommitResult {
+  /** The highest change-log number written, or null when nothing changed. */
+  maxSeq: string | null;
+  rows: ChangeRow[];
+}
+
+type Row = { collection: string; id: string; data: DocData | null };
+
+/**
+ * Runs fn in a transaction that holds the commit lock when asked. On PostgreSQL the BEGIN
+ * and the lock travel in one round trip (no parameters, so one simple-protocol message).
+ */
+async function inTransaction<T>(db: Db, lock: boolean, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (!lock) return db.transaction().execute(fn);
+  return db.connection().execute(async (conn) => {
+    try {
+      await sql.raw(`begin; select pg_advisory_xact_lock(${COMMIT_LOCK})`).execute(conn);
+      const result = await fn(conn);
+      await sql.raw('commit').execute(conn);
+      return result;
+    } catch (e) {
+      // Never hand a connection back to the pool inside a transaction.
+      await sql.raw('rollback').execute(conn).catch(() => undefined);
+      throw e;
+    }
   });
 }
 
-/**
- * Applies one batch inside a running transaction. Every refusal (DocumentError) is thrown
- * before anything is written, so a refused batch leaves the transaction as it found it.
- */
-async function applyBatch(trx: Db, writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
-  const now = Timestamp.now();
+/** Commits one batch in a transaction of its own. */
+export async function commitBatch(db: Db, writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
+  precheck(writes, ctx);
+  if (writes.length === 0) return { maxSeq: null, rows: [] };
+  return inTransaction(db, ctx.lockCommits, async (trx) => {
+    const current = await readCurrent(trx, [writes]);
+    const rows = await appendRows(trx, prepareBatch(writes, ctx, current));
+    return { maxSeq: rows.length ? rows[rows.length - 1].seq.toString() : null, rows };
+  });
+}
+
+/** The stored state of every document the batches touch, read once. */
+async function readCurrent(trx: Db, batches: BatchWrite[][]): Promise<Map<string, DocData | null>> {
   const distinct = new Map<string, { collection: string; id: string }>();
-  for (const w of writes) distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+  for (const writes of batches) for (const w of writes) distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
   const stored = await readDocs(trx, [...distinct.values()]);
-  // The state of each touched document as the batch goes along.
   const current = new Map<string, DocData | null>();
   for (const k of distinct.keys()) current.set(k, stored.get(k) ?? null);
+  return current;
+}
+
+/**
+ * Applies one batch to `current` in memory: resolves the server timestamp, checks sizes,
+ * asks the rules, builds the audit entries. Returns the rows to store. Every refusal
+ * (DocumentError) is thrown before `current` changes, so a refused batch leaves no trace
+ * and the batches after it see the state as it was.
+ */
+function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<string, DocData | null>): Row[] {
+  const now = Timestamp.now();
+  // The batch's own view: the group's state plus its own writes so far.
+  const mine = new Map<string, DocData | null>();
+  const stateOf = (key: string): DocData | null => (mine.has(key) ? (mine.get(key) ?? null) : (current.get(key) ?? null));
+  const order: Array<{ key: string; collection: string; id: string }> = [];
 
   const requests: WriteRequest[] = [];
   for (const w of writes) {
     const key = docKey(w.collection, w.id);
-    const before = current.get(key) ?? null;
+    const before = stateOf(key);
     let after: DocData | null;
     let changedFields: string[] = [];
     if (w.type === 'delete') {
@@ -138,66 +174,189 @@ async function applyBatch(trx: Db, writes: BatchWrite[], ctx: CommitContext): Pr
       if (problem !== null) throw new DocumentError('invalid-argument', problem);
     }
     requests.push(request);
-    current.set(key, after);
+    if (!mine.has(key)) order.push({ key, collection: w.collection, id: w.id });
+    mine.set(key, after);
   }
 
-  const finals: Array<{ collection: string; id: string; data: DocData | null }> = [];
-  for (const [key, ref] of distinct) finals.push({ ...ref, data: current.get(key) ?? null });
+  const rows: Row[] = order.map((o) => ({ collection: o.collection, id: o.id, data: mine.get(o.key) ?? null }));
   if (ctx.actor && ctx.audit) {
-    for (const entry of ctx.audit(ctx.actor, requests, now)) finals.push({ collection: 'audit_logs', id: newDocumentId(), data: entry });
+    for (const entry of ctx.audit(ctx.actor, requests, now)) rows.push({ collection: 'audit_logs', id: newDocumentId(), data: entry });
   }
+  for (const [key, data] of mine) current.set(key, data);
+  return rows;
+}
 
-  // One statement appends to the change log, applies the documents and notifies the
-  // other instances (delivered when the transaction commits). Rows travel as one JSON
-  // parameter (see readDocs).
-  const rows = finals.map((f) => ({ collection: f.collection, id: f.id, data: f.data ? encodeData(f.data) : null }));
-  const { rows: result } = await sql<{ seq: string | null }>`
-    with input as (
+/**
+ * One statement appends the rows to the change log, applies them to the documents and
+ * notifies the other instances (delivered when the transaction commits). `rows` is an SQL
+ * expression of the rows as one JSON value (see readDocs). With `expected` (the change-log
+ * number each touched document had when it was read, null when it did not exist) it
+ * writes nothing unless every one is still so, and says so in `conflict`.
+ *
+ * The serial default is taken row by row in the order the insert receives them, so the log
+ * numbers follow the input order; a document written twice in one group ends as its last
+ * row says.
+ */
+function writeStatement(rows: string, expected: string | null): string {
+  const conflict = expected
+    ? `exists (select 1 from jsonb_to_recordset(${expected}::jsonb) as e(collection text, id text, seq bigint)
+        left join documents d on d.collection = e.collection and d.id = e.id where d.seq is distinct from e.seq)`
+    : 'false';
+  return `
+    with conflict as (select ${conflict} as yes
+    ), input as (
       select x.collection, x.id, nullif(x.data, 'null'::jsonb) as data, x.n
-      from rows from (jsonb_to_recordset(${JSON.stringify(rows)}::jsonb) as (collection text, id text, data jsonb))
+      from rows from (jsonb_to_recordset(${rows}::jsonb) as (collection text, id text, data jsonb))
         with ordinality as x(collection, id, data, n)
+      where not (select yes from conflict)
     ), log as (
       insert into change_log (collection, id, data)
       select collection, id, data from input order by n
       returning seq, collection, id, data
+    ), final as (
+      select distinct on (collection, id) seq, collection, id, data from log order by collection, id, seq desc
     ), upserted as (
       insert into documents (collection, id, data, seq)
-      select collection, id, data, seq from log where data is not null
+      select collection, id, data, seq from final where data is not null
       on conflict (collection, id) do update set data = excluded.data, seq = excluded.seq
       returning 1
     ), deleted as (
-      delete from documents d using log where log.data is null and d.collection = log.collection and d.id = log.id
+      delete from documents d using final f where f.data is null and d.collection = f.collection and d.id = f.id
       returning 1
     )
-    select max(seq)::text as seq, pg_notify(${CHANGES_CHANNEL}, max(seq)::text),
+    select (select yes from conflict) as conflict, array_agg(seq::text order by seq) as seqs,
+      case when count(*) > 0 then pg_notify('${CHANGES_CHANNEL}', max(seq)::text) end as notified,
       (select count(*) from upserted) + (select count(*) from deleted) as applied
-    from log`.execute(trx);
-  const maxSeq = result[0]?.seq ?? null;
-  return { maxSeq };
+    from log`;
+}
+
+type Encoded = Array<{ collection: string; id: string; data: { [key: string]: unknown } | null }>;
+
+const encodeRows = (rows: Row[]): Encoded => rows.map((r) => ({ collection: r.collection, id: r.id, data: r.data ? encodeData(r.data) : null }));
+
+/** The rows as committed, in log order: what a reader of the log gets back. */
+function committedRows(rows: Row[], encoded: Encoded, seqs: string[] | null): ChangeRow[] {
+  const numbers = seqs ?? [];
+  if (numbers.length !== rows.length) throw new Error(`The change log took ${numbers.length} of ${rows.length} rows`);
+  const committed = rows.map((r, i) => ({ seq: BigInt(numbers[i]), collection: r.collection, id: r.id, data: r.data ? decodeStored(encoded[i].data) : null }));
+  return committed.sort((a, b) => (a.seq < b.seq ? -1 : a.seq > b.seq ? 1 : 0));
+}
+
+/** Stores the rows inside a running transaction; returns them as committed, in log order. */
+async function appendRows(trx: Db, rows: Row[]): Promise<ChangeRow[]> {
+  if (rows.length === 0) return [];
+  const encoded = encodeRows(rows);
+  const { rows: result } = await trx.executeQuery<{ seqs: string[] | null }>(CompiledQuery.raw(writeStatement('$1', null), [JSON.stringify(encoded)]));
+  return committedRows(rows, encoded, result[0]?.seqs ?? null);
+}
+
+const COMMIT_FUNCTION = 'trevalo_commit_group';
+
+/**
+ * PostgreSQL: the function that commits a group in one call with bound parameters. It
+ * takes the commit lock, then checks that nothing read has changed since and stores. Each
+ * statement of a volatile function reads the database as it is when that statement
+ * starts, so the check sees every commit made before the lock was ours. Installed (or
+ * replaced) at every start, so it always matches this code.
+ */
+export async function installCommitFunction(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Instances starting together must not replace the function at the same moment.
+    await sql`select pg_advisory_xact_lock(${COMMIT_LOCK + 1})`.execute(trx);
+    await sql
+      .raw(
+        `create or replace function ${COMMIT_FUNCTION}(p_rows jsonb, p_expected jsonb)
+          returns table (conflict boolean, seqs text[]) language plpgsql volatile as $fn$
+          declare
+            r record;
+          begin
+            perform pg_advisory_xact_lock(${COMMIT_LOCK});
+            ${writeStatement('p_rows', 'p_expected')} into r;
+            return query select r.conflict, r.seqs;
+          end $fn$`,
+      )
+      .execute(trx);
+  });
+}
+
+/** One call, one transaction: resolves to null on a conflict (nothing was written). */
+async function commitInOneCall(db: Db, rows: Row[], expected: Array<{ collection: string; id: string; seq: string | null }>): Promise<ChangeRow[] | null> {
+  const encoded = encodeRows(rows);
+  const { rows: result } = await db.executeQuery<{ conflict: boolean; seqs: string[] | null }>(
+    CompiledQuery.raw(`select conflict, seqs from ${COMMIT_FUNCTION}($1::jsonb, $2::jsonb)`, [JSON.stringify(encoded), JSON.stringify(expected)]),
+  );
+  const row = result[0];
+  if (!row) throw new Error('The commit function returned nothing');
+  if (row.conflict) return null;
+  return committedRows(rows, encoded, row.seqs);
+}
+
+export interface CommitEngine {
+  db: Db;
+  /** Take the commit lock (PostgreSQL); without it the engine runs one transaction at a time (PGlite). */
+  lockCommits: boolean;
+  /** PostgreSQL with the commit function installed: a group commits in one call after reading outside the transaction. */
+  oneCall?: boolean;
 }
 
 interface Queued {
   writes: BatchWrite[];
   ctx: CommitContext;
+  /** The documents the batch writes. */
+  keys: string[];
   resolve(result: CommitResult): void;
   reject(error: unknown): void;
 }
 
+type Outcome = { ok: true; rows: Row[] } | { ok: false; error: unknown };
+
+/** Applies a group's batches in order to `current`; refused batches are left out. */
+function prepareGroup(group: Queued[], current: Map<string, DocData | null>): { outcomes: Map<Queued, Outcome>; rows: Row[] } {
+  const outcomes = new Map<Queued, Outcome>();
+  const rows: Row[] = [];
+  for (const q of group) {
+    try {
+      const mine = prepareBatch(q.writes, q.ctx, current);
+      outcomes.set(q, { ok: true, rows: mine });
+      rows.push(...mine);
+    } catch (e) {
+      if (!(e instanceof DocumentError)) throw e;
+      outcomes.set(q, { ok: false, error: e });
+    }
+  }
+  return { outcomes, rows };
+}
+
+/** Attempts at the one-call commit before a group falls back to reading under the lock. */
+const OPTIMISTIC_ATTEMPTS = 3;
+
 /**
- * Group commit: batches that arrive while a transaction is running are applied together in
- * the next one, so they share its commit lock and its flush to disk. Each batch still
- * stands alone: a refused batch is left out (it wrote nothing), and when the database
- * fails the group, every batch of it is retried in a transaction of its own. A batch is
- * acknowledged only after the transaction that holds it committed.
+ * Group commit: batches that arrive while transactions are running are applied together in
+ * the next one, so they share its round trips, its commit lock and its flush to disk: one
+ * read of every document they touch, one statement that stores them all. Each batch still
+ * stands alone: a refused batch is left out (it changed nothing, and the batches after it
+ * see the state without it), and when the database fails the group, every batch of it is
+ * retried in a transaction of its own. A batch is acknowledged only after the transaction
+ * that holds it committed, and after `onCommitted` was handed that transaction's rows.
+ *
+ * On PostgreSQL a group reads its documents first, outside any transaction, and then sends
+ * its whole transaction as one call that stores it only if none of them changed in
+ * between (otherwise it reads again). So a commit costs two round trips, and while the
+ * lock is held the database never waits for this process. Several groups are under way at
+ * once, but never two that write the same document, and a batch never overtakes an older
+ * one that writes a document it writes: writes to one document commit in the order they came.
  */
 export class CommitQueue {
   private queue: Queued[] = [];
-  private running = false;
+  private active = 0;
+  /** Documents written by the groups under way. */
+  private readonly busy = new Set<string>();
 
   constructor(
-    private readonly db: Db,
-    private readonly lockCommits: boolean,
+    private readonly engine: CommitEngine,
+    private readonly onCommitted: (rows: ChangeRow[]) => void = () => undefined,
     private readonly maxGroup = 64,
+    private readonly maxActive = 4,
   ) {}
 
   commit(writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
@@ -206,46 +365,113 @@ export class CommitQueue {
     } catch (e) {
       return Promise.reject(e);
     }
-    if (writes.length === 0) return Promise.resolve({ maxSeq: null });
+    if (writes.length === 0) return Promise.resolve({ maxSeq: null, rows: [] });
+    const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))];
     return new Promise<CommitResult>((resolve, reject) => {
-      this.queue.push({ writes, ctx, resolve, reject });
-      if (!this.running) void this.drain();
+      this.queue.push({ writes, ctx, keys, resolve, reject });
+      this.pump();
     });
   }
 
-  private async drain(): Promise<void> {
-    this.running = true;
-    while (this.queue.length > 0) {
-      const group = this.queue.splice(0, this.maxGroup);
-      if (group.length === 1) {
-        const [one] = group;
-        await commitBatch(this.db, one.writes, one.ctx).then(one.resolve, one.reject);
-        continue;
-      }
-      const outcomes = new Map<Queued, { ok: true; result: CommitResult } | { ok: false; error: unknown }>();
-      try {
-        await this.db.transaction().execute(async (trx) => {
-          if (this.lockCommits) await sql`select pg_advisory_xact_lock(${COMMIT_LOCK})`.execute(trx);
-          for (const q of group) {
-            try {
-              outcomes.set(q, { ok: true, result: await applyBatch(trx, q.writes, q.ctx) });
-            } catch (e) {
-              if (!(e instanceof DocumentError)) throw e;
-              outcomes.set(q, { ok: false, error: e });
-            }
-          }
-        });
-      } catch {
-        // The database refused the group: find out batch by batch.
-        for (const q of group) await commitBatch(this.db, q.writes, q.ctx).then(q.resolve, q.reject);
-        continue;
-      }
-      for (const q of group) {
-        const o = outcomes.get(q);
-        if (o?.ok) q.resolve(o.result);
-        else q.reject(o ? o.error : new Error('Batch was not applied'));
+  private pump(): void {
+    const limit = this.engine.oneCall ? this.maxActive : 1;
+    while (this.active < limit && this.queue.length > 0) {
+      const group = this.take();
+      if (group.length === 0) return;
+      this.active++;
+      for (const q of group) for (const k of q.keys) this.busy.add(k);
+      void this.run(group).finally(() => {
+        this.active--;
+        for (const q of group) for (const k of q.keys) this.busy.delete(k);
+        this.pump();
+      });
+    }
+  }
+
+  /** The oldest waiting batches that write no document of a group under way or of an older waiting batch. */
+  private take(): Queued[] {
+    const blocked = new Set(this.busy);
+    const group: Queued[] = [];
+    const rest: Queued[] = [];
+    for (const q of this.queue) {
+      if (group.length < this.maxGroup && !q.keys.some((k) => blocked.has(k))) {
+        group.push(q);
+      } else {
+        rest.push(q);
+        for (const k of q.keys) blocked.add(k);
       }
     }
-    this.running = false;
+    this.queue = rest;
+    return group;
+  }
+
+  private async run(group: Queued[]): Promise<void> {
+    try {
+      if (this.engine.oneCall) {
+        for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
+          const done = await this.attempt(group);
+          // null: another instance wrote one of these documents since they were read.
+          if (done) return this.settle(group, done.outcomes, done.rows);
+        }
+      }
+      const done = await inTransaction(this.engine.db, this.engine.lockCommits, async (trx) => {
+        const { outcomes, rows } = prepareGroup(group, await readCurrent(trx, group.map((q) => q.writes)));
+        return { outcomes, rows: await appendRows(trx, rows) };
+      });
+      this.settle(group, done.outcomes, done.rows);
+    } catch (e) {
+      if (group.length === 1) {
+        group[0].reject(e);
+        return;
+      }
+      // The database refused the group: find out batch by batch.
+      for (const q of group) {
+        try {
+          const result = await commitBatch(this.engine.db, q.writes, q.ctx);
+          this.committed(result.rows);
+          q.resolve(result);
+        } catch (err) {
+          q.reject(err);
+        }
+      }
+    }
+  }
+
+  private async attempt(group: Queued[]): Promise<{ outcomes: Map<Queued, Outcome>; rows: ChangeRow[] } | null> {
+    const refs = new Map<string, { collection: string; id: string }>();
+    for (const q of group) for (const w of q.writes) refs.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+    const stored = await readVersions(this.engine.db, [...refs.values()]);
+    const current = new Map<string, DocData | null>();
+    for (const k of refs.keys()) current.set(k, stored.get(k)?.data ?? null);
+    const { outcomes, rows } = prepareGroup(group, current);
+    if (rows.length === 0) return { outcomes, rows: [] };
+    const expected = [...refs].map(([k, ref]) => ({ ...ref, seq: stored.get(k)?.seq ?? null }));
+    const committed = await commitInOneCall(this.engine.db, rows, expected);
+    return committed ? { outcomes, rows: committed } : null;
+  }
+
+  private committed(rows: ChangeRow[]): void {
+    if (rows.length === 0) return;
+    try {
+      this.onCommitted(rows);
+    } catch (e) {
+      console.error(`Handing on committed changes failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private settle(group: Queued[], outcomes: Map<Queued, Outcome>, rows: ChangeRow[]): void {
+    this.committed(rows);
+    // The group's rows are in input order, so each batch's rows are the next ones.
+    let at = 0;
+    for (const q of group) {
+      const o = outcomes.get(q);
+      if (o?.ok) {
+        const mine = rows.slice(at, at + o.rows.length);
+        at += o.rows.length;
+        q.resolve({ maxSeq: mine.length ? mine[mine.length - 1].seq.toString() : null, rows: mine });
+      } else {
+        q.reject(o ? o.error : new Error('Batch was not applied'));
+      }
+    }
   }
 }

@@ -48,6 +48,10 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     if (closed || socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify(message));
   };
+  const sendText = (text: string): void => {
+    if (closed || socket.readyState !== socket.OPEN) return;
+    socket.send(text);
+  };
   const fail = (id: number | null, e: unknown): void => {
     if (e instanceof DocumentError) {
       send({ type: 'error', id, code: e.code, message: e.message });
@@ -60,7 +64,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   let queue: Promise<void> = deps
     .resolveCaller()
     .then((caller) => {
-      conn = { uid, caller, closed, send };
+      conn = { uid, caller, closed, send, sendText };
       send({ type: 'ready' });
     })
     .catch((e: unknown) => {

@@ -10,7 +10,7 @@ import type { Caller, CollectionRules } from '../rules/types';
 import { rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
-import { CommitQueue, type BatchWrite, type CommitContext } from './commit';
+import { CommitQueue, installCommitFunction, type BatchWrite, type CommitContext } from './commit';
 import { serveConnection } from './connection';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
@@ -73,11 +73,15 @@ export async function createDocumentService(database: Database, config: Config, 
     lockCommits: database.kind === 'postgres',
   });
 
-  const commits = new CommitQueue(db, database.kind === 'postgres');
+  // This instance's listeners get its own commits straight away, without a read of the log.
+  const postgres = database.kind === 'postgres';
+  if (postgres) await installCommitFunction(db);
+  const commits = new CommitQueue(
+    { db, lockCommits: postgres, oneCall: postgres },
+    (rows) => feed.offer(rows),
+  );
   const commit = async (writes: BatchWrite[], ctx: CommitContext): Promise<void> => {
-    const { maxSeq } = await commits.commit(writes, ctx);
-    // Deliver to this instance's listeners without waiting for the notification.
-    if (maxSeq !== null) void feed.poke();
+    await commits.commit(writes, ctx);
   };
 
   const rulesOrDeny = (collection: string): CollectionRules => {

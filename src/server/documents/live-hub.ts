@@ -1,23 +1,26 @@
 // The live-query hub of one server instance. It holds every listener of every connection,
 // finds the listeners a committed change concerns through an index of their filter values
 // (collection -> field -> value -> listeners) plus the listeners whose result holds the
-// document, and sends each of them only what changed.
+// document, and sends each of them only what changed. A document state is turned into its
+// wire text once and the same text goes to every listener that sees it unmasked.
 import type { Query, QueryDoc } from '../../common/query';
 import { compareQueryDocs, compareValues } from '../../common/query';
-import { encodeValue, type DocData, type DocValue, type JsonValue } from '../../common/values';
-import type { ServerMessage, WireDoc, JsonObject } from '../../common/wire';
+import { encodeData, encodeValue, valuesEqual, type DocData, type DocValue, type JsonValue } from '../../common/values';
+import type { ServerMessage, JsonObject } from '../../common/wire';
 import type { Caller, CollectionRules } from '../rules/types';
 import type { ChangeRow } from './change-feed';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { presentDoc } from './presentation';
 import { matchesFilters } from './query-compiler';
-import { docKey, readDoc, runQuery, type Db } from './storage';
+import { docKey, readDoc, runQueryWithText, type Db } from './storage';
 
 export interface HubConnection {
   readonly uid: string;
   caller: Caller;
   closed: boolean;
   send(message: ServerMessage): void;
+  /** Sends a message that is already serialised. */
+  sendText(text: string): void;
 }
 
 interface Held {
@@ -55,9 +58,31 @@ interface CollectionIndex {
 }
 
 interface Pending {
-  upserts: Map<string, WireDoc>;
+  /** The wire text of each upserted entry ({"id":…,"data":…}), by id. */
+  upserts: Map<string, string>;
   removed: Set<string>;
 }
+
+/** One stored state of a document and its wire text, made at most once. */
+class Shown {
+  private text: string | null;
+  private entryText: string | null = null;
+  constructor(
+    readonly id: string,
+    readonly data: DocData,
+    text: string | null = null,
+  ) {
+    this.text = text;
+  }
+  get wire(): string {
+    return (this.text ??= JSON.stringify(encodeData(this.data)));
+  }
+  get entry(): string {
+    return (this.entryText ??= entryText(this.id, this.wire));
+  }
+}
+
+const entryText = (id: string, wire: string): string => `{"id":${JSON.stringify(id)},"data":${wire}}`;
 
 export interface HubDeps {
   db: Db;
@@ -110,6 +135,14 @@ export class LiveHub {
     return presentDoc(this.deps.rules(collection), caller, id, data);
   }
 
+  /** The state as this listener may see it: the shared text unless its collection masks fields. */
+  private shownTo(listener: QueryListener, shown: Shown): { wire: string; entry: string } {
+    const rules = this.deps.rules(listener.query.collection);
+    if (!rules?.present) return shown;
+    const wire = JSON.stringify(this.present(listener.conn.caller, listener.query.collection, shown.id, shown.data));
+    return { wire, entry: entryText(shown.id, wire) };
+  }
+
   private canRead(caller: Caller, collection: string, id: string, data: DocData): boolean {
     const rules = this.deps.rules(collection);
     return rules ? rules.readDoc(caller, id, data) === null : false;
@@ -121,20 +154,20 @@ export class LiveHub {
       const rules = this.deps.rules(query.collection);
       const decision = rules ? rules.query(conn.caller, query) : unknownCollection(query.collection);
       if (decision !== null) throw new DocumentError('permission-denied', decision);
-      const docs = await runQuery(this.deps.db, query);
+      const docs = await runQueryWithText(this.deps.db, query);
       if (conn.closed) return;
       const listener: QueryListener = { kind: 'query', conn, sub, query, docs: new Map(), indexed: null, active: true };
-      const wireDocs: WireDoc[] = [];
+      const entries: string[] = [];
       for (const d of docs) {
         if (!this.canRead(conn.caller, query.collection, d.id, d.data)) continue;
-        const data = this.present(conn.caller, query.collection, d.id, d.data);
-        listener.docs.set(d.id, { data: d.data, wire: JSON.stringify(data) });
+        const shown = this.shownTo(listener, new Shown(d.id, d.data, d.text));
+        listener.docs.set(d.id, { data: d.data, wire: shown.wire });
         this.hold(listener, d.id);
-        wireDocs.push({ id: d.id, data });
+        entries.push(shown.entry);
       }
       this.register(listener);
       this.index(listener);
-      conn.send({ type: 'snapshot', sub, docs: wireDocs });
+      conn.sendText(`{"type":"snapshot","sub":${sub},"docs":[${entries.join(',')}]}`);
     });
   }
 
@@ -283,21 +316,24 @@ export class LiveHub {
     return p;
   }
 
-  private upsert(listener: QueryListener, id: string, data: DocData): void {
-    const presented = this.present(listener.conn.caller, listener.query.collection, id, data);
-    const wire = JSON.stringify(presented);
+  private upsert(listener: QueryListener, shown: Shown): void {
+    const { id, data } = shown;
+    const view = this.shownTo(listener, shown);
     const held = listener.docs.get(id);
     if (held) {
+      // A state read from the database has other text than one from a commit; when
+      // nothing is masked, equal values mean nothing to send.
+      const same = held.wire === view.wire || (view === shown && valuesEqual(held.data, data));
       held.data = data;
-      if (held.wire === wire) return;
-      held.wire = wire;
+      if (same) return;
+      held.wire = view.wire;
     } else {
-      listener.docs.set(id, { data, wire });
+      listener.docs.set(id, { data, wire: view.wire });
       this.hold(listener, id);
     }
     const p = this.pendingOf(listener);
     p.removed.delete(id);
-    p.upserts.set(id, { id, data: presented });
+    p.upserts.set(id, view.entry);
   }
 
   private remove(listener: QueryListener, id: string): void {
@@ -312,7 +348,7 @@ export class LiveHub {
     for (const [listener, p] of this.pending) {
       if (!listener.active || listener.conn.closed) continue;
       if (p.upserts.size === 0 && p.removed.size === 0) continue;
-      listener.conn.send({ type: 'changes', sub: listener.sub, upserts: [...p.upserts.values()], removed: [...p.removed] });
+      listener.conn.sendText(`{"type":"changes","sub":${listener.sub},"upserts":[${[...p.upserts.values()].join(',')}],"removed":${JSON.stringify([...p.removed])}}`);
     }
     this.pending = new Map();
     this.pendingDocs.clear();
@@ -340,10 +376,11 @@ export class LiveHub {
     if (docSet) {
       for (const l of [...docSet]) this.applyToDoc(l, change.data);
     }
+    const shown = change.data ? new Shown(change.id, change.data) : null;
     for (const l of this.candidates(change)) {
       if (!l.active) continue;
       try {
-        await this.applyToQuery(l, change.id, change.data);
+        await this.applyToQuery(l, change.id, shown);
       } catch (e) {
         this.fail(l, e);
       }
@@ -364,13 +401,14 @@ export class LiveHub {
     return docs.sort((a, b) => compareQueryDocs(listener.query, a, b));
   }
 
-  private async applyToQuery(listener: QueryListener, id: string, data: DocData | null): Promise<void> {
+  private async applyToQuery(listener: QueryListener, id: string, shown: Shown | null): Promise<void> {
     const { query } = listener;
+    const data = shown ? shown.data : null;
     const caller = listener.conn.caller;
     const matches = data !== null && matchesFilters(query, data) && this.canRead(caller, query.collection, id, data);
     const had = listener.docs.get(id);
     if (query.limit === undefined) {
-      if (matches) this.upsert(listener, id, data);
+      if (matches) this.upsert(listener, shown as Shown);
       else if (had) this.remove(listener, id);
       return;
     }
@@ -386,7 +424,7 @@ export class LiveHub {
     }
     const doc = { id, data };
     if (!had) {
-      this.upsert(listener, id, data);
+      this.upsert(listener, shown as Shown);
       if (listener.docs.size > query.limit) {
         const order = this.sorted(listener);
         for (const extra of order.slice(query.limit)) this.remove(listener, extra.id);
@@ -396,7 +434,7 @@ export class LiveHub {
     const sankLater = query.orderBy
       ? compareValues(had.data[query.orderBy.field], data[query.orderBy.field]) * (query.orderBy.direction === 'desc' ? -1 : 1) < 0
       : false;
-    this.upsert(listener, id, data);
+    this.upsert(listener, shown as Shown);
     if (full && sankLater) {
       const order = this.sorted(listener);
       if (order[order.length - 1]?.id === doc.id) await this.requery(listener);
@@ -405,14 +443,14 @@ export class LiveHub {
 
   /** Reads a listener's whole result again and sends the difference. */
   private async requery(listener: QueryListener): Promise<void> {
-    const docs = await runQuery(this.deps.db, listener.query);
+    const docs = await runQueryWithText(this.deps.db, listener.query);
     if (!listener.active) return;
     const caller = listener.conn.caller;
     const seen = new Set<string>();
     for (const d of docs) {
       if (!this.canRead(caller, listener.query.collection, d.id, d.data)) continue;
       seen.add(d.id);
-      this.upsert(listener, d.id, d.data);
+      this.upsert(listener, new Shown(d.id, d.data, d.text));
     }
     for (const id of [...listener.docs.keys()]) if (!seen.has(id)) this.remove(listener, id);
   }

@@ -45,9 +45,11 @@ export function compileOrder(query: Query): RawBuilder<unknown> {
   return sql`${rank} ${dir}, ${num} ${dir}, ${text} ${dir}, id collate "C" asc`;
 }
 
-export function compileSelect(query: Query): RawBuilder<{ id: string; data: unknown }> {
+/** With `asText`, each document comes as its JSON text instead of parsed by the driver. */
+export function compileSelect(query: Query, asText = false): RawBuilder<{ id: string; data: unknown }> {
   const limit = query.limit !== undefined ? sql` limit ${query.limit}` : sql``;
-  return sql<{ id: string; data: unknown }>`select id, data from documents where ${compileWhere(query)} order by ${compileOrder(query)}${limit}`;
+  const data = asText ? sql`data::text as data` : sql`data`;
+  return sql<{ id: string; data: unknown }>`select id, ${data} from documents where ${compileWhere(query)} order by ${compileOrder(query)}${limit}`;
 }
 
 /** The same filter in memory, for matching committed changes to live queries. */

@@ -41,7 +41,28 @@ export async function readDocs(db: Db, keys: Array<{ collection: string; id: str
   return out;
 }
 
+/** The stored state and change-log number of each document that exists. */
+export async function readVersions(db: Db, keys: Array<{ collection: string; id: string }>): Promise<Map<string, { data: DocData; seq: string }>> {
+  const out = new Map<string, { data: DocData; seq: string }>();
+  if (keys.length === 0) return out;
+  const { rows } = await sql<{ collection: string; id: string; data: unknown; seq: string }>`
+    select d.collection, d.id, d.data, d.seq::text as seq from documents d
+    join jsonb_to_recordset(${JSON.stringify(keys)}::jsonb) as k(collection text, id text)
+      on d.collection = k.collection and d.id = k.id`.execute(db);
+  for (const r of rows) out.set(docKey(r.collection, r.id), { data: decodeStored(r.data), seq: r.seq });
+  return out;
+}
+
 export async function runQuery(db: Db, query: Query): Promise<QueryDoc[]> {
   const { rows } = await compileSelect(query).execute(db);
   return rows.map((r) => ({ id: r.id, data: decodeStored(r.data) }));
+}
+
+/** A query's documents with their stored JSON text, which is their wire form when nothing is masked. */
+export async function runQueryWithText(db: Db, query: Query): Promise<Array<QueryDoc & { text: string }>> {
+  const { rows } = await compileSelect(query, true).execute(db);
+  return rows.map((r) => {
+    const text = typeof r.data === 'string' ? r.data : JSON.stringify(r.data);
+    return { id: r.id, data: decodeStored(text), text };
+  });
 }
