@@ -1,14 +1,12 @@
 // Group commit under concurrency: order per document, refused batches leaving no trace,
 // stored text kept verbatim, and no lost update between instances.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAccount, signIn, startTestServer } from '../testing/harness';
 import type { TrevaloServer } from '../server';
 import type { StoreClient } from '../../client/platform/store/store-client';
 import { newDocumentId } from '../../common/ids';
 import type { DocData } from '../../common/values';
-import { storeFor, watchQuery } from './test-kit';
+import { startTwoInstances, storeFor, watchQuery, type TwoInstances } from './test-kit';
 
 let server: TrevaloServer;
 let store: StoreClient;
@@ -65,47 +63,16 @@ describe('batches committed together', () => {
 const serverUrl = process.env.DATABASE_URL;
 
 describe.skipIf(!serverUrl)('two instances writing one document', () => {
-  const name = `trevalo_t_${randomBytes(6).toString('hex')}`;
-  let a: TrevaloServer;
-  let b: TrevaloServer;
-  let storeA: StoreClient;
-  let storeB: StoreClient;
-
-  const admin = async (url: string, statement: string): Promise<void> => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-
+  let two: TwoInstances;
   beforeAll(async () => {
-    await admin(serverUrl as string, `create database ${name}`);
-    const u = new URL(serverUrl as string);
-    u.pathname = `/${name}`;
-    a = await startTestServer({ databaseUrl: u.toString() });
-    b = await startTestServer({ databaseUrl: u.toString() });
-    await a.documents.commit([{ type: 'set', collection: 'companies', id: company, data: { name: 'Acme', isActive: true } }]);
-    const email = 'two-instances@trevalo.test';
-    const password = 'a-long-test-password';
-    await createAccount(a, { email, password, profile: { name: 'T', role: 'companyAdmin', companyId: company, isActive: true, isArchived: false } });
-    // One session, valid on both instances: they share the database.
-    const cookie = await signIn(a, email, password);
-    storeA = storeFor(a, cookie);
-    storeB = storeFor(b, cookie);
+    two = await startTwoInstances(serverUrl as string, company);
   });
-
   afterAll(async () => {
-    storeA?.close();
-    storeB?.close();
-    await b?.close();
-    await a?.close();
-    if (serverUrl) await admin(serverUrl, `drop database if exists ${name} with (force)`);
+    await two?.close();
   });
 
   test('lose no update, and listeners on both instances end with what is stored', async () => {
+    const { a, b, storeA, storeB } = two;
     const tag = newDocumentId();
     const id = `${tag}-both`;
     await a.documents.commit([{ type: 'set', collection: 'leads', id, data: lead({ tag }) }]);

@@ -1,58 +1,29 @@
 // Two server processes' worth of instances on one PostgreSQL database.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createAccount, signIn, startTestServer } from '../testing/harness';
+import { adminQuery } from '../testing/harness';
 import type { TrevaloServer } from '../server';
 import type { StoreClient } from '../../client/platform/store/store-client';
 import type { Query } from '../../common/query';
-import { storeFor, until, watchQuery } from './test-kit';
+import { startTwoInstances, until, watchQuery, type TwoInstances } from './test-kit';
 
 const serverUrl = process.env.DATABASE_URL;
 
-async function admin(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 describe.skipIf(!serverUrl)('several instances on PostgreSQL', () => {
-  const name = `trevalo_t_${randomBytes(6).toString('hex')}`;
-  let url: string;
+  const company = 'co-multi';
+  const query: Query = { collection: 'leads', where: [{ field: 'companyId', value: company }] };
+  let two: TwoInstances;
   let a: TrevaloServer;
   let b: TrevaloServer;
   let storeA: StoreClient;
   let storeB: StoreClient;
-  const company = 'co-multi';
-  const query: Query = { collection: 'leads', where: [{ field: 'companyId', value: company }] };
 
   beforeAll(async () => {
-    const base = serverUrl as string;
-    await admin(base, `create database ${name}`);
-    const u = new URL(base);
-    u.pathname = `/${name}`;
-    url = u.toString();
-    a = await startTestServer({ databaseUrl: url });
-    b = await startTestServer({ databaseUrl: url });
-    await a.documents.commit([{ type: 'set', collection: 'companies', id: company, data: { name: 'Multi', isActive: true } }]);
-    const email = 'multi@trevalo.test';
-    await createAccount(a, { email, password: 'a-long-test-password', profile: { name: 'M', role: 'companyAdmin', companyId: company, isActive: true, isArchived: false } });
-    // One session, valid on both instances: they share the database.
-    const cookie = await signIn(a, email, 'a-long-test-password');
-    storeA = storeFor(a, cookie);
-    storeB = storeFor(b, cookie);
+    two = await startTwoInstances(serverUrl as string, company);
+    ({ a, b, storeA, storeB } = two);
   });
 
   afterAll(async () => {
-    storeA?.close();
-    storeB?.close();
-    await a?.close();
-    await b?.close();
-    if (serverUrl) await admin(serverUrl, `drop database if exists ${name} with (force)`);
+    await two?.close();
   });
 
   test('a write through one instance reaches a listener on the other', async () => {
@@ -67,8 +38,8 @@ describe.skipIf(!serverUrl)('several instances on PostgreSQL', () => {
     const w = watchQuery(storeB, query);
     await w.waitFor('first result', () => true);
     // Cut every LISTEN connection of this database, then write while they are gone.
-    await admin(
-      url,
+    await adminQuery(
+      two.url,
       `select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and query ilike 'listen%'`,
     );
     const ids = Array.from({ length: 5 }, (_, i) => `gap-${i}`);

@@ -1,5 +1,7 @@
 // Small helpers shared by the document service's server tests.
+import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
+import { adminQuery, createAccount, signIn, startTestServer } from '../testing/harness';
 import type { TrevaloServer } from '../server';
 import { StoreClient } from '../../client/platform/store/store-client';
 import type { StoreError } from '../../client/platform/store/store-types';
@@ -85,3 +87,47 @@ export async function rawSocket(server: { url: string }, cookie: string): Promis
 }
 
 export type { TrevaloServer };
+
+export interface TwoInstances {
+  /** The database both instances share. */
+  url: string;
+  a: TrevaloServer;
+  b: TrevaloServer;
+  /** One company administrator's session, on each instance. */
+  storeA: StoreClient;
+  storeB: StoreClient;
+  close(): Promise<void>;
+}
+
+/** Two server instances on one new PostgreSQL database of `serverUrl`, with a company and its administrator. */
+export async function startTwoInstances(serverUrl: string, company: string): Promise<TwoInstances> {
+  const name = `trevalo_t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(serverUrl, `create database ${name}`);
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  const url = u.toString();
+  const a = await startTestServer({ databaseUrl: url });
+  const b = await startTestServer({ databaseUrl: url });
+  await a.documents.commit([{ type: 'set', collection: 'companies', id: company, data: { name: 'Two instances', isActive: true } }]);
+  const email = `admin.${company.toLowerCase()}@trevalo.test`;
+  const password = 'a-long-test-password';
+  await createAccount(a, { email, password, profile: { name: 'Admin', role: 'companyAdmin', companyId: company, isActive: true, isArchived: false } });
+  // One session, valid on both instances: they share the database.
+  const cookie = await signIn(a, email, password);
+  const storeA = storeFor(a, cookie);
+  const storeB = storeFor(b, cookie);
+  return {
+    url,
+    a,
+    b,
+    storeA,
+    storeB,
+    async close() {
+      storeA.close();
+      storeB.close();
+      await b.close();
+      await a.close();
+      await adminQuery(serverUrl, `drop database if exists ${name} with (force)`);
+    },
+  };
+}

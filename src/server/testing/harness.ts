@@ -13,7 +13,8 @@ export const TEST_ADMIN = { email: 'operator@trevalo.test', password: 'operator-
 
 const GENEROUS_SIGN_IN_LIMITS = { perAccount: 1000, perAddress: 10_000, windowSeconds: 900 };
 
-async function adminQuery(url: string, statement: string): Promise<void> {
+/** Runs one statement on a PostgreSQL server outside any test server (create, drop, terminate). */
+export async function adminQuery(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
