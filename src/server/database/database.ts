@@ -64,6 +64,11 @@ async function openPglite(dataDir: string): Promise<Database> {
 
 async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // An idle connection the server closed (a restart, an administrator) is dropped from the
+  // pool and replaced on the next query; without a listener it would end the process.
+  pool.on('error', (e) => {
+    console.error(`A database connection was lost: ${e.message}`);
+  });
   // Fail fast on a wrong address instead of on the first query.
   const probe = await pool.connect();
   probe.release();

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { adminQuery } from '../testing/harness';
+import { openDatabase, type Database } from './database';
+
+const serverUrl = process.env.DATABASE_URL;
+
+describe.skipIf(!serverUrl)('on PostgreSQL', () => {
+  // A database of its own: the test cuts every other connection to it.
+  const name = `trevalo_t_${randomBytes(6).toString('hex')}`;
+  let url: string;
+  let database: Database;
+  beforeAll(async () => {
+    await adminQuery(serverUrl as string, `create database ${name}`);
+    const u = new URL(serverUrl as string);
+    u.pathname = `/${name}`;
+    url = u.toString();
+    database = await openDatabase({ dataDir: 'memory://', databaseUrl: url });
+  });
+  afterAll(async () => {
+    await database?.close();
+    await adminQuery(serverUrl as string, `drop database if exists ${name} with (force)`);
+  });
+
+  test('idle connections the server terminates are replaced, and the process goes on', async () => {
+    // Several idle connections in the pool.
+    await Promise.all(Array.from({ length: 3 }, () => sql`select pg_sleep(0.05)`.execute(database.db)));
+    const killer = await openDatabase({ dataDir: 'memory://', databaseUrl: url });
+    try {
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() `.execute(killer.db);
+    } finally {
+      await killer.close();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+    expect(rows[0].one).toBe(1);
+  });
+});
