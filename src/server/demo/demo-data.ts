@@ -21,14 +21,14 @@ export const DEMO_LEADS_PER_COMPANY = 60;
 /** Every role a company's own people can hold, in role order. */
 export const DEMO_COMPANY_ROLES: readonly UserRole[] = ['companyAdmin', 'hr', 'salesManager', 'telecaller', 'sales', 'employee'];
 
-interface DemoCompanySpec {
+interface DemoCompanyProfile {
   slug: string;
   industry: IndustryType;
   name: string;
   city: string;
 }
 
-const COMPANIES: Record<IndustryType, DemoCompanySpec> = {
+const COMPANIES: Record<IndustryType, DemoCompanyProfile> = {
   digitalMarketing: { slug: 'brightwave', industry: 'digitalMarketing', name: 'Brightwave Digital', city: 'Austin' },
   itSoftware: { slug: 'stackforge', industry: 'itSoftware', name: 'Stackforge Software', city: 'Seattle' },
   manufacturing: { slug: 'ironleaf', industry: 'manufacturing', name: 'Ironleaf Manufacturing', city: 'Detroit' },
@@ -61,7 +61,7 @@ export interface DemoPerson {
 
 export interface DemoCompany {
   id: string;
-  spec: DemoCompanySpec;
+  profile: DemoCompanyProfile;
   people: DemoPerson[];
 }
 
@@ -79,7 +79,7 @@ export function demoCompanies(): DemoCompany[] {
     const id = demoCompanyId(industry);
     return {
       id,
-      spec: COMPANIES[industry],
+      profile: COMPANIES[industry],
       people: DEMO_COMPANY_ROLES.map((role) => ({ email: demoEmail(role, industry), name: PEOPLE[role][c], role, companyId: id })),
     };
   });
@@ -128,19 +128,19 @@ export function demoDocuments(now: Date, uidByEmail: ReadonlyMap<string, string>
   };
 
   for (const company of demoCompanies()) {
-    const { spec } = company;
+    const { profile } = company;
     const created = dayAt(now, -120, 9);
     writes.push({
       collection: 'companies',
       id: company.id,
       data: new CompanyModel({
         id: company.id,
-        name: spec.name,
-        email: `hello@${spec.slug}.example.com`,
-        address: `1 Market Street, ${spec.city}`,
+        name: profile.name,
+        email: `hello@${profile.slug}.example.com`,
+        address: `1 Market Street, ${profile.city}`,
         phoneNumber: '+1 555 0100',
         logoUrl: null,
-        industryType: spec.industry,
+        industryType: profile.industry,
         enabledModules: [],
         brandingColor: null,
         isActive: true,
@@ -203,7 +203,7 @@ export function demoDocuments(now: Date, uidByEmail: ReadonlyMap<string, string>
       if (open && due === 2) nextActionDate = dayAt(now, 1 + (i % 20), 11 + (i % 5));
       const leadCreated = new Date(now.getTime() - (5 + ((i * 7) % 80)) * DAY);
       const first = FIRST[(i * 3) % FIRST.length];
-      const last = LAST[(i * 7 + spec.slug.length) % LAST.length];
+      const last = LAST[(i * 7 + profile.slug.length) % LAST.length];
       const id = `${company.id}-lead-${String(i + 1).padStart(2, '0')}`;
       writes.push({
         collection: 'leads',
@@ -214,7 +214,7 @@ export function demoDocuments(now: Date, uidByEmail: ReadonlyMap<string, string>
           name: `${first} ${last}`,
           email: `${first}.${last}.${i + 1}@example.com`.toLowerCase(),
           phone: `+1 555 ${String(1000 + i).padStart(4, '0')}`,
-          organization: ORGS[(i + spec.slug.length) % ORGS.length],
+          organization: ORGS[(i + profile.slug.length) % ORGS.length],
           expectedValue: 1500 + ((i * 2750) % 48000) + (i % 3 === 0 ? 0.5 : 0),
           notes: NOTES[i % NOTES.length],
           source: SOURCES[i % SOURCES.length],
