@@ -33,8 +33,6 @@ export interface CommitContext {
   validate: (collection: string, id: string, data: DocData) => Decision;
   audit: AuditBuilder | null;
   limits: Limits;
-  /** Take the commit lock; not needed when the engine runs one transaction at a time (PGlite). */
-  lockCommits: boolean;
 }
 
 function checkKeys(write: BatchWrite): void {
@@ -94,10 +92,10 @@ async function inTransaction<T>(db: Db, lock: boolean, fn: (trx: Db) => Promise<
 }
 
 /** Commits one batch in a transaction of its own. */
-export async function commitBatch(db: Db, writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
+async function commitBatch(engine: CommitEngine, writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
   precheck(writes, ctx);
   if (writes.length === 0) return { maxSeq: null, rows: [] };
-  return inTransaction(db, ctx.lockCommits, async (trx) => {
+  return inTransaction(engine.db, engine.lockCommits, async (trx) => {
     const current = await readCurrent(trx, [writes]);
     const rows = await appendRows(trx, prepareBatch(writes, ctx, current));
     return { maxSeq: rows.length ? rows[rows.length - 1].seq.toString() : null, rows };
@@ -427,7 +425,7 @@ export class CommitQueue {
       // The database refused the group: find out batch by batch.
       for (const q of group) {
         try {
-          const result = await commitBatch(this.engine.db, q.writes, q.ctx);
+          const result = await commitBatch(this.engine, q.writes, q.ctx);
           this.committed(result.rows);
           q.resolve(result);
         } catch (err) {

@@ -70,7 +70,6 @@ export async function createDocumentService(database: Database, config: Config, 
     validate: validateDocument,
     audit: auditEntriesFor,
     limits: config.limits,
-    lockCommits: database.kind === 'postgres',
   });
 
   // This instance's listeners get its own commits straight away, without a read of the log.
