@@ -1,33 +1,21 @@
 // Browser journeys on the system's Chromium (never a downloaded browser), at phone and
 // desktop width, against a Trevalo server built and started once on an in-memory database.
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
+function freePort(): string {
+  return execFileSync(
+    process.execPath,
+    ['-e', "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"],
+    { encoding: 'utf8' },
+  );
 }
 
 // Chosen once by the runner; the workers inherit it through the environment.
-if (!process.env.E2E_PORT) {
-  process.env.E2E_PORT = execFileSync(
-    process.execPath,
-    ['-e', "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"],
-    { encoding: 'utf8' },
-  );
-}
+process.env.E2E_PORT ||= freePort();
 // The local model stand-in the server talks to instead of the hosted model.
-if (!process.env.E2E_AI_PORT) {
-  process.env.E2E_AI_PORT = execFileSync(
-    process.execPath,
-    ['-e', "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"],
-    { encoding: 'utf8' },
-  );
-}
+process.env.E2E_AI_PORT ||= freePort();
 const port = Number(process.env.E2E_PORT);
 const aiBaseUrl = `http://127.0.0.1:${Number(process.env.E2E_AI_PORT)}`;
 process.env.E2E_AI_BASE_URL = aiBaseUrl;
@@ -39,7 +27,7 @@ process.env.E2E_ADMIN_PASSWORD ??= 'Operator-pass-1';
 
 const launchOptions = {
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
+  args: CHROMIUM_ARGS,
 };
 
 export default defineConfig({
