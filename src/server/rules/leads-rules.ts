@@ -1,11 +1,23 @@
-import type { DocData } from '../../common/values';
+import { Timestamp, type DocData } from '../../common/values';
 import { isCompanyManagerRole, seesOnlyAssignedLeads, type CallerProfile } from './caller';
-import { ALLOW, checkedWrite, companyOf, deniedRead, deniedWrite, hasFilter, withActive, writeOp } from './common';
-import type { CollectionRules } from './types';
+import { ALLOW, changedKeys, checkedWrite, companyOf, deniedRead, deniedWrite, hasFilter, withActive, writeOp } from './common';
+import type { CollectionRules, Decision, WriteRequest } from './types';
 
 function mayRead(p: CallerProfile, data: DocData): boolean {
   if (p.companyId === null || companyOf(data) !== p.companyId) return false;
   return !seesOnlyAssignedLeads(p.role) || data.assignedTo === p.uid;
+}
+
+/**
+ * A written history must date every entry: the newest-first sort of every later writer needs
+ * it. Checked only when the history changes, so an old lead stays editable in its other fields.
+ */
+function historyWithoutDate(w: WriteRequest): Decision {
+  if (!w.after || !changedKeys(w.before, w.after).includes('followUpHistory')) return ALLOW;
+  const history = w.after.followUpHistory;
+  if (!Array.isArray(history)) return ALLOW;
+  const i = history.findIndex((e) => typeof e !== 'object' || e === null || Array.isArray(e) || !((e as DocData).date instanceof Timestamp));
+  return i < 0 ? ALLOW : `Invalid leads document: Field "followUpHistory[${i}].date" must be a timestamp`;
 }
 
 export const leadsRules: CollectionRules = {
@@ -37,6 +49,6 @@ export const leadsRules: CollectionRules = {
       }
       return ALLOW;
     });
-    return checkedWrite(w, access);
+    return checkedWrite(w, access) ?? historyWithoutDate(w);
   },
 };

@@ -106,7 +106,7 @@ export interface StoredLeadState {
   history: readonly FollowUpEntryMap[];
 }
 
-function storedState(data: DocData | null): StoredLeadState {
+export function storedState(data: DocData | null): StoredLeadState {
   const status = data?.status;
   const history = data?.followUpHistory;
   return {
@@ -123,7 +123,7 @@ function storedState(data: DocData | null): StoredLeadState {
  * stored entry has no timestamp "date".
  */
 // TODO(conditional write): replaced by the store's readModifyWrite once it is on main.
-async function readModifyWrite(store: Store, collection: string, id: string, build: (snap: DocSnapshot) => WriteData | null): Promise<boolean> {
+export async function readModifyWrite(store: Pick<Store, "getDoc" | "update">, collection: string, id: string, build: (snap: DocSnapshot) => WriteData | null): Promise<boolean> {
   const snap = await store.getDoc(collection, id);
   const data = build(snap);
   if (data === null) return false;
