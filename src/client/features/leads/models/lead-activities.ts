@@ -3,7 +3,7 @@
 // the stored lead (its history appended to what is stored, never to a stale copy).
 import { Timestamp, type DocData, type WriteData } from '../../../../common/values';
 import type { Store } from '../../../platform/store/store-types';
-import type { DocSnapshot } from '../../../platform/store/store-types';
+import { readModifyWrite } from '../../../platform/store/read-modify-write';
 import { appendHistoryEntry, makeHistoryEntry, type FollowUpEntryMap } from './lead-model';
 
 // ---- Active call ----
@@ -122,15 +122,6 @@ export function storedState(data: DocData | null): StoredLeadState {
  * state (a call's status comes from the stored status). Rejects when the lead is gone or a
  * stored entry has no timestamp "date".
  */
-// TODO(conditional write): replaced by the store's readModifyWrite once it is on main.
-export async function readModifyWrite(store: Pick<Store, "getDoc" | "update">, collection: string, id: string, build: (snap: DocSnapshot) => WriteData | null): Promise<boolean> {
-  const snap = await store.getDoc(collection, id);
-  const data = build(snap);
-  if (data === null) return false;
-  await store.update(collection, id, data);
-  return true;
-}
-
 export async function recordActivity(
   store: Store,
   leadId: string,

@@ -2,7 +2,8 @@
 // the working state, the log follow-up step and the record that saving writes.
 import type { Store } from '../../../platform/store/store-types';
 import { appendHistoryEntry, LeadModel, makeHistoryEntry, sortHistoryNewestFirst, type FollowUpEntryMap } from './lead-model';
-import { readModifyWrite, storedState } from './lead-activities';
+import { storedState } from './lead-activities';
+import { readModifyWrite } from '../../../platform/store/read-modify-write';
 import { startOfLocalDay } from './workspace-dates';
 import { formatReal } from '../../../../common/format';
 
@@ -200,7 +201,7 @@ export function buildLeadToSave(
  * dialog was open is kept; the status and AI score, which the editor does not change, are
  * taken as stored too. Resolves to the lead's id once committed.
  */
-export async function saveLead(store: Pick<Store, 'add' | 'getDoc' | 'update'>, lead: LeadModel, original: LeadModel | null): Promise<string> {
+export async function saveLead(store: Store, lead: LeadModel, original: LeadModel | null): Promise<string> {
   if (!original) return store.add('leads', lead.toMap());
   const added = lead.followUpHistory.filter((e) => !original.followUpHistory.includes(e));
   await readModifyWrite(store, 'leads', lead.id, (snap) => {
