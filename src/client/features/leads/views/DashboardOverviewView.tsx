@@ -28,7 +28,7 @@ import { dailyTasks, organizationAndStatus, overviewCounters, stuckLeads, target
 import { _isOverdue } from '../models/workspace-dates';
 import { StatCard } from './StatCard';
 import { FollowUpSuggestionsCard } from './FollowUpSuggestionsCard';
-import { BLUE, GREEN, ORANGE, PURPLE, RED, TEAL } from './lead-colours';
+import { BLUE, GREEN, ORANGE, PURPLE, RED, TEAL, blueText } from './lead-colours';
 
 export interface DashboardOverviewViewProps {
   leads: AsyncState<readonly LeadModel[]>;
@@ -53,7 +53,7 @@ function Overview({ leads, onEdit, onCall }: { leads: readonly LeadModel[]; onEd
   const { counters, target, tasks, stuck, now } = figures;
 
   const columns = wide ? 4 : medium ? 2 : 1;
-  const ratio = wide ? 2 : medium ? 1.5 : 3;
+  const ratio = wide ? 2 : medium ? 1.5 : 4;
   const cards = [
     { label: 'Assigned Leads', value: counters.assigned, icon: <GroupIcon />, colour: BLUE },
     { label: 'New Leads', value: counters.newLeads, icon: <NewReleasesIcon />, colour: PURPLE },
@@ -130,7 +130,7 @@ const TaskRow = memo(function TaskRow({ lead, overdue, first, onEdit, onCall }: 
   const type = lead.nextActionType ?? 'Action';
   const tone = overdue ? RED : ORANGE;
   return (
-    <Box role="listitem" data-testid="task-row" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}>
+    <Box role="listitem" data-testid="task-row">
       {first ? null : <Divider />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: tone, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -142,7 +142,7 @@ const TaskRow = memo(function TaskRow({ lead, overdue, first, onEdit, onCall }: 
             {organizationAndStatus(lead)}
           </Typography>
           {lead.nextActionDetails ? (
-            <Typography variant="body2" sx={{ color: BLUE, fontStyle: 'italic', overflowWrap: 'anywhere' }}>
+            <Typography variant="body2" sx={(t) => ({ color: blueText(t), fontStyle: 'italic', overflowWrap: 'anywhere' })}>
               {lead.nextActionDetails}
             </Typography>
           ) : null}

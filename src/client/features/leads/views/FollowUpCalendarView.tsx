@@ -2,7 +2,6 @@
 // also gathers everything overdue), and one-tap "Reschedule" and "Done".
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -34,7 +33,7 @@ import { completionChanges, completionEntry, recordActivity } from '../models/le
 import { _isOverdue, _isSameDay } from '../models/workspace-dates';
 import { DayPickerDialog } from './DayPickerDialog';
 import { MeetingOutcomeDialog } from './MeetingOutcomeDialog';
-import { BLUE, GREEN, PURPLE, RED } from './lead-colours';
+import { BLUE, GREEN, PURPLE, RED, blueText } from './lead-colours';
 
 export interface FollowUpCalendarViewProps {
   leads: AsyncState<readonly LeadModel[]>;
@@ -166,11 +165,18 @@ const DayTile = memo(function DayTile({ day, count, selected, onSelect }: { day:
       <Typography variant="caption" sx={{ color: 'inherit', opacity: selected ? 1 : 0.75 }}>
         {WEEKDAYS[day.getDay()]}
       </Typography>
-      <Badge badgeContent={count} color="error" invisible={count <= 0} data-testid="day-badge">
-        <Typography variant="h5" component="span" sx={{ fontWeight: 700, color: 'inherit', px: 0.5 }}>
-          {day.getDate()}
-        </Typography>
-      </Badge>
+      <Typography variant="h5" component="span" sx={{ fontWeight: 700, color: 'inherit', lineHeight: 1.1 }}>
+        {day.getDate()}
+      </Typography>
+      {count > 0 ? (
+        <Box
+          component="span"
+          data-testid="day-badge"
+          sx={{ minWidth: 20, height: 18, px: 0.75, borderRadius: 9, fontSize: 11, fontWeight: 700, lineHeight: '18px', bgcolor: selected ? '#fff' : RED, color: selected ? BLUE : '#fff' }}
+        >
+          {count}
+        </Box>
+      ) : null}
     </ButtonBase>
   );
 });
@@ -210,7 +216,7 @@ const ActionCard = memo(function ActionCard({ lead, overdue, wide, onReschedule,
       variant="outlined"
       data-testid="calendar-action"
       data-overdue={overdue}
-      sx={{ p: 1.5, borderColor: overdue ? RED : undefined, contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' }}
+      sx={{ p: 1.5, borderColor: overdue ? RED : undefined}}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: colour, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
@@ -223,7 +229,7 @@ const ActionCard = memo(function ActionCard({ lead, overdue, wide, onReschedule,
             {lead.organization === '' ? lead.phone : `${lead.organization} • ${lead.phone}`}
           </Typography>
           {lead.nextActionDetails ? (
-            <Typography variant="body2" sx={{ color: BLUE, fontStyle: 'italic', overflowWrap: 'anywhere' }}>{`Goal: ${lead.nextActionDetails}`}</Typography>
+            <Typography variant="body2" sx={(t) => ({ color: blueText(t), fontStyle: 'italic', overflowWrap: 'anywhere' })}>{`Goal: ${lead.nextActionDetails}`}</Typography>
           ) : null}
         </Box>
         {wide ? buttons : null}

@@ -130,7 +130,7 @@ const QueueCard = memo(function QueueCard({ lead, wide, onCall }: { lead: LeadMo
       role="listitem"
       variant="outlined"
       data-testid="queue-card"
-      sx={{ borderColor: alpha(colour, 0.5), display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}
+      sx={{ borderColor: alpha(colour, 0.5), display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5}}
     >
       <Box sx={{ width: 8, height: 60, borderRadius: 1, bgcolor: colour, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -13,3 +13,6 @@ export const GREEN = '#2E7D32';
 export const RED = '#D32F2F';
 export const ORANGE = '#EF6C00';
 export const TEAL = '#00897B';
+
+/** Blue text that stays readable on the dark theme's grounds. */
+export const blueText = (t: { palette: { mode: 'light' | 'dark' } }): string => (t.palette.mode === 'dark' ? '#90CAF9' : BLUE);

@@ -1,0 +1,15 @@
+import { chromium } from 'playwright-core';
+import { chromiumPath, CHROMIUM_ARGS } from './scripts/chromium';
+const base = process.env.E2E_BASE_URL!;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+page.on('console', (m) => console.log('console:', m.text()));
+await page.goto(`${base}/login`);
+await page.getByLabel('Email').fill(`salesmanager.brightwave@demo.trevalo.local`);
+await page.getByLabel('Password', { exact: true }).fill('Demo-pass-123');
+await page.getByRole('button', { name: 'Login' }).click();
+await page.waitForURL(/employee/);
+await page.waitForTimeout(3000);
+console.log(await page.evaluate(() => ['dashboard-overview','tasks-card','target-card','suggestions-card'].map((id) => { const e = document.querySelector(`[data-testid="${id}"]`); return `${id}: ${e ? JSON.stringify(e.getBoundingClientRect()) : 'none'}`; }).join('\n')));
+console.log(await page.evaluate(() => document.documentElement.scrollHeight));
+await browser.close();
