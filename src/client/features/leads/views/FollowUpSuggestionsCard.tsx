@@ -1,7 +1,5 @@
-// "AI Follow-up Suggestions" for the first stuck leads. A suggestion is kept while its lead is
-// unchanged: the live list redelivers on every change anyone in the company makes, and asking
-// the model again for all rows each time would cost three requests per change. A changed lead
-// is asked again; opening the page anew starts afresh.
+// "AI Follow-up Suggestions" for the first stuck leads. Answers are kept per lead state while
+// the page is shown (see FollowUpSuggestionCache); opening the page anew asks afresh.
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
@@ -13,54 +11,33 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
-import { aiProvider, type AiService } from '../../ai/providers/ai-service';
+import { aiProvider } from '../../ai/providers/ai-service';
 import type { LeadModel } from '../models/lead-model';
 import { MAX_SUGGESTIONS, organizationAndStatus } from '../models/overview-figures';
+import { FollowUpSuggestionCache } from '../models/follow-up-suggestions';
 import { PURPLE } from './lead-colours';
 
-interface Asked {
-  /** The record the question was about; the stream hands out a new one when the lead changes. */
-  lead: LeadModel;
-  ai: AiService;
-  text: string | null;
-}
-
 /** The suggestion of each given lead, or null while it is being asked. */
-export function useFollowUpSuggestions(leads: readonly LeadModel[]): ReadonlyMap<string, string | null> {
+function useFollowUpSuggestions(leads: readonly LeadModel[]): ReadonlyMap<string, string | null> {
   const ai = useAtomValue(aiProvider);
-  // What was asked, for the effect; the answers, for rendering.
-  const asked = useRef(new Map<string, Asked>());
-  const [answers, setAnswers] = useState<ReadonlyMap<string, Asked>>(() => new Map());
+  const [cache] = useState(() => new FollowUpSuggestionCache());
+  const [, setAnswers] = useState(0);
 
-  const mounted = useRef(true);
+  // Answers to questions asked in earlier renders still count, so "shown" is the page's, not the effect's.
+  const shown = useRef(true);
   useEffect(() => {
-    mounted.current = true;
+    shown.current = true;
     return () => {
-      mounted.current = false;
+      shown.current = false;
     };
   }, []);
-
   useEffect(() => {
-    for (const lead of leads) {
-      const known = asked.current.get(lead.id);
-      if (known && known.lead === lead && known.ai === ai) continue;
-      const entry: Asked = { lead, ai, text: null };
-      asked.current.set(lead.id, entry);
-      void ai.generateFollowUpSuggestion(lead).then((text) => {
-        // a reply about an older state of the lead is dropped
-        if (asked.current.get(lead.id) !== entry) return;
-        entry.text = text;
-        if (mounted.current) setAnswers((m) => new Map(m).set(lead.id, { ...entry }));
-      });
-    }
-  }, [leads, ai]);
+    cache.request(leads, ai, () => {
+      if (shown.current) setAnswers((n) => n + 1);
+    });
+  }, [cache, leads, ai]);
 
-  const out = new Map<string, string | null>();
-  for (const lead of leads) {
-    const known = answers.get(lead.id);
-    out.set(lead.id, known && known.lead === lead && known.ai === ai ? known.text : null);
-  }
-  return out;
+  return new Map(leads.map((lead) => [lead.id, cache.textFor(lead)]));
 }
 
 export function FollowUpSuggestionsCard({ stuck, onAct }: { stuck: readonly LeadModel[]; onAct: (lead: LeadModel) => void }) {
