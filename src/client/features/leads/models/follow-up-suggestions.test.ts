@@ -53,9 +53,12 @@ describe('follow-up suggestion cache', () => {
     expect(askedNames().sort()).toEqual(['Ada', 'Ben', 'Cy']);
     expect(page.textFor(cy)).toBe('Suggestion for Cy');
 
-    // another lead of the company changed: the same three records come again
+    // another lead of the company changed: the same three records come again, or, after a
+    // reconnect, the same leads read anew
     await requestAndWait(page, [ada, ben, cy], 0);
+    await requestAndWait(page, [lead('Ada'), ben, lead('Cy')], 0);
     expect(standIn.requests).toHaveLength(3);
+    expect(page.textFor(lead('Ada'))).toBe('Suggestion for Ada');
 
     const benChanged = ben.copyWith({ name: 'Ben Changed' });
     expect(page.textFor(benChanged)).toBeNull();

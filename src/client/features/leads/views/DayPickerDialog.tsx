@@ -20,7 +20,7 @@ export function DayPickerDialog({ initial, onPick, onCancel }: DayPickerDialogPr
   // A stored date outside the range still opens the picker, on the nearest allowed day.
   const start = initial && initial >= range.first && initial <= range.last ? startOfLocalDay(initial) : range.first;
   return (
-    <Dialog open onClose={onCancel} aria-label="Choose a date">
+    <Dialog open onClose={onCancel} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Choose a date' } }}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>
         <DateCalendar
           value={initial && initial >= range.first && initial <= range.last ? initial : null}
