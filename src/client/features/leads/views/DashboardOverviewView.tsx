@@ -27,6 +27,7 @@ import type { LeadModel } from '../models/lead-model';
 import { dailyTasks, organizationAndStatus, overviewCounters, stuckLeads, targetProgress } from '../models/overview-figures';
 import { _isOverdue } from '../models/workspace-dates';
 import { StatCard } from './StatCard';
+import { GrowingList } from './GrowingList';
 import { FollowUpSuggestionsCard } from './FollowUpSuggestionsCard';
 import { BLUE, GREEN, ORANGE, PURPLE, RED, TEAL, blueText } from './lead-colours';
 
@@ -97,9 +98,11 @@ function Overview({ leads, onEdit, onCall }: { leads: readonly LeadModel[]; onEd
             </Typography>
           ) : (
             <Box role="list" aria-label="Daily tasks">
-              {tasks.map((lead, i) => (
-                <TaskRow key={lead.id} lead={lead} overdue={_isOverdue(lead.nextActionDate, now)} first={i === 0} onEdit={onEdit} onCall={onCall} />
-              ))}
+              <GrowingList
+                items={tasks}
+                getKey={(lead) => lead.id}
+                renderItem={(lead, i) => <TaskRow lead={lead} overdue={_isOverdue(lead.nextActionDate, now)} first={i === 0} onEdit={onEdit} onCall={onCall} />}
+              />
             </Box>
           )}
         </Card>

@@ -33,6 +33,7 @@ import { completionChanges, completionEntry, recordActivity } from '../models/le
 import { _isOverdue, _isSameDay } from '../models/workspace-dates';
 import { DayPickerDialog } from './DayPickerDialog';
 import { MeetingOutcomeDialog } from './MeetingOutcomeDialog';
+import { GrowingList } from './GrowingList';
 import { BLUE, GREEN, PURPLE, RED, blueText } from './lead-colours';
 
 export interface FollowUpCalendarViewProps {
@@ -119,9 +120,11 @@ function Calendar({ list, filter, day, onFilter, onDay }: FollowUpCalendarViewPr
             {emptyDayText(filter)}
           </Typography>
         ) : (
-          actions.map((lead) => (
-            <ActionCard key={lead.id} lead={lead} overdue={_isOverdue(lead.nextActionDate, now)} wide={wide} onReschedule={onReschedule} onDone={_quickMarkCompleted} />
-          ))
+          <GrowingList
+            items={actions}
+            getKey={(lead) => lead.id}
+            renderItem={(lead) => <ActionCard lead={lead} overdue={_isOverdue(lead.nextActionDate, now)} wide={wide} onReschedule={onReschedule} onDone={_quickMarkCompleted} />}
+          />
         )}
       </Box>
       {pending?.kind === 'meeting' ? <MeetingOutcomeDialog lead={pending.lead} onClose={() => setPending(null)} /> : null}

@@ -21,6 +21,7 @@ import { formatDate } from '../../../../common/format';
 import type { LeadModel } from '../models/lead-model';
 import { callQueue, dailyPerformance, dueBannerText, dueFollowUps } from '../models/telecaller-queue';
 import { StatCard } from './StatCard';
+import { GrowingList } from './GrowingList';
 import { DAY_PATTERN } from './LeadTimeline';
 import { BLUE, GREEN, ORANGE, PURPLE, TEAL, priorityColour } from './lead-colours';
 
@@ -104,9 +105,7 @@ function Queue({ leads, onCall, onViewCalendar }: { leads: readonly LeadModel[];
         </Box>
       ) : null}
       <Box role="list" aria-label="Lead queue" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {queue.map((lead) => (
-          <QueueCard key={lead.id} lead={lead} wide={wide} onCall={onCall} />
-        ))}
+        <GrowingList items={queue} getKey={(lead) => lead.id} renderItem={(lead) => <QueueCard lead={lead} wide={wide} onCall={onCall} />} />
       </Box>
     </Box>
   );
