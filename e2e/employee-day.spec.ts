@@ -174,3 +174,63 @@ test('the overview\'s suggestions come from the model, and a change elsewhere as
   await expect(card.getByTestId('suggestion-text')).toHaveCount(3);
   expect(await asked()).toHaveLength(7);
 });
+
+/** WCAG contrast ratio of an element's text colour against its own background colour. */
+async function contrast(el: Locator): Promise<number> {
+  return el.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [a, b] = [lum(style.color), lum(style.backgroundColor)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the copilot's answers and the e-mail draft are readable in the ${scheme} theme`, async ({ page }) => {
+    await setAiKey('journey-key');
+    await page.emulateMedia({ colorScheme: scheme });
+    await signInEmployee(page, seed.aiManager);
+
+    await page.getByRole('button', { name: 'Sales Copilot' }).click();
+    const copilot = page.getByRole('dialog').filter({ hasText: 'Sales Copilot' });
+    await copilot.getByLabel('Question').fill('How do I open?');
+    await copilot.getByRole('button', { name: 'Send' }).click();
+    const answers = copilot.locator('[data-role="ai"]');
+    await expect(answers).toHaveCount(2);
+    for (const answer of await answers.all()) expect(await contrast(answer)).toBeGreaterThan(4.5);
+    await page.screenshot({ path: test.info().outputPath(`copilot-${scheme}.png`) });
+    await copilot.getByRole('button', { name: 'Close' }).click();
+
+    await openPage(page, 'My Leads');
+    await page.getByRole('button', { name: `Edit ${seed.stuck[0].name}` }).click();
+    await page.getByRole('dialog', { name: 'Edit Lead' }).getByRole('button', { name: 'Draft Email' }).click();
+    const draft = page.getByRole('dialog', { name: 'AI Email Drafter' }).getByTestId('email-draft');
+    await expect(draft).not.toBeEmpty();
+    expect(await contrast(draft)).toBeGreaterThan(4.5);
+    await page.screenshot({ path: test.info().outputPath(`draft-${scheme}.png`) });
+  });
+}
+
+test('the card-scan picker opens before the AI state is asked', async ({ page }) => {
+  await signInEmployee(page, seed.aiManager);
+  await openPage(page, 'My Leads');
+  await page.getByRole('button', { name: 'Add Lead' }).click();
+  const events: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/ai')) events.push(`request ${new URL(r.url()).pathname}`);
+  });
+  const chooser = page.waitForEvent('filechooser').then((c) => {
+    events.push('picker');
+    return c;
+  });
+  await page.getByRole('dialog', { name: 'Add New Lead' }).getByRole('button', { name: 'Scan Card / Invoice' }).click();
+  await chooser;
+  expect(events[0]).toBe('picker');
+});
