@@ -34,6 +34,7 @@ function statValue(page: Page, label: string): Locator {
 }
 
 test('a logged call reaches the queue, the calendar and the manager\'s overview within a second', async ({ browser }) => {
+  await setAiKey('journey-key');
   const lead = await addLead(seed, 'Caller Prospect', { priority: 'High', status: 'New' });
   const telecaller = await signedInPage(browser, seed.telecaller);
   const overview = await signedInPage(browser, seed.manager);
@@ -49,6 +50,10 @@ test('a logged call reaches the queue, the calendar and the manager\'s overview 
     const dialog = telecaller.getByRole('dialog', { name: lead.name });
     await expect(dialog.getByText('Calling...')).toBeVisible();
     await expect(dialog.getByRole('timer')).toHaveText('00:02', { timeout: 4_000 });
+    await dialog.getByRole('button', { name: 'Generate AI Call Script' }).click();
+    await expect(dialog.getByTestId('call-script')).toContainText('Stand-in model');
+    // one script per call: the button does not come back
+    await expect(dialog.getByRole('button', { name: /Generate AI Call Script|Generating/ })).toHaveCount(0);
     await dialog.getByRole('button', { name: 'End Call' }).click();
 
     const wrapUp = telecaller.getByRole('dialog', { name: 'Call Wrap-up' });
