@@ -24,3 +24,6 @@ export function userGridLayout(width: number): GridLayout {
 export function initialOf(name: string, fallback: string): string {
   return name === '' ? fallback : name.charAt(0).toUpperCase();
 }
+
+/** Space around and between the cards of the user administration grids. */
+export const USER_GRID_SPACING = 24;

@@ -12,7 +12,6 @@ import { createCompany, createUser, saveStageOrder, type CompanyForm, type UserF
 let server: TrevaloServer;
 let auth: AuthClient;
 let store: StoreClient;
-const PASSWORD = 'Company-pass-1';
 // Small enough that a long address makes the company document too large for the store.
 const MAX_DOCUMENT_BYTES = 4096;
 

@@ -70,7 +70,7 @@ async function commitOrTakeBack(accounts: AccountAdmin, uid: string, write: () =
     try {
       await accounts.deleteAccount(uid);
     } catch (cleanup) {
-      throw new Error(`${errorText(e)} (the new sign-in account could not be removed: ${errorText(cleanup)})`, { cause: e });
+      throw new Error(`${errorText(e)} (the new sign-in account could not be removed: ${errorText(cleanup)})`, { cause: cleanup });
     }
     throw e;
   }
