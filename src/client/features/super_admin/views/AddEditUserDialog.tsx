@@ -1,26 +1,20 @@
 // Creates a user (sign-in account and profile) or edits a profile.
 import { useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { errorText } from '../../../core/providers/async-state';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
-import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { userRoleLabel, userRoleValues, type UserModel, type UserRole } from '../../auth/models/user-model';
 import { authRepositoryProvider, storeProvider, userProvider } from '../../auth/providers/auth-providers';
 import { emailError, failedFields, passwordError, required } from '../models/admin-forms';
 import { managerCandidates } from '../models/manager-candidates';
 import { companyProvider } from '../providers/company-provider';
 import { createUser, updateUser } from '../providers/admin-writes';
+import { FormDialog } from './FormDialog';
 import { PasswordField } from './PasswordField';
 import { useShown } from './use-shown';
 
@@ -52,7 +46,6 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
   const users = useAtomValue(userProvider);
   const { showMessage } = useMessageBar();
   const shown = useShown();
-  const phoneLayout = !useMediaQuery('(min-width:600px)', { noSsr: true });
   const [values, setValues] = useState<Record<Field, string>>({
     name: user?.name ?? '',
     email: user?.email ?? '',
@@ -138,60 +131,39 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
   }
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" fullScreen={phoneLayout} aria-labelledby="user-dialog-title">
-      <DialogTitle id="user-dialog-title">{editing ? 'Edit User' : 'Add New User'}</DialogTitle>
-      <DialogContent>
-        <Stack
-          component="form"
-          noValidate
-          spacing={2}
-          sx={{ pt: 1 }}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void _submit();
-          }}
-        >
-          <TextField label="Full Name" value={values.name} onChange={set('name')} error={errors.name !== undefined} helperText={errors.name} fullWidth />
-          <TextField
-            label="Email Address"
-            type="email"
-            value={values.email}
-            onChange={set('email')}
-            error={errors.email !== undefined}
-            helperText={errors.email ?? (editing ? 'Email cannot be changed' : undefined)}
-            fullWidth
-            slotProps={{ htmlInput: { inputMode: 'email', readOnly: editing } }}
-          />
-          <TextField label="Phone Number" type="tel" value={values.phone} onChange={set('phone')} fullWidth slotProps={{ htmlInput: { inputMode: 'tel' } }} />
-          {editing ? null : (
-            <PasswordField
-              label="Password"
-              value={values.password}
-              onChange={set('password')}
-              error={errors.password !== undefined}
-              helperText={errors.password}
-              fullWidth
-              autoComplete="new-password"
-            />
-          )}
-          <TextField select label="Role" value={role} onChange={(e) => setRole(e.target.value as UserRole)} fullWidth>
-            {userRoleValues.map((r) => (
-              <MenuItem key={r} value={r}>
-                {userRoleLabel(r)}
-              </MenuItem>
-            ))}
-          </TextField>
-          {companyField}
-          {managerField}
-          <button type="submit" hidden />
-        </Stack>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Cancel</Button>
-        <ProgressButton variant="contained" busy={saving} onClick={() => void _submit()}>
-          {editing ? 'Save Changes' : 'Add User'}
-        </ProgressButton>
-      </DialogActions>
-    </Dialog>
+    <FormDialog id="user-dialog" title={editing ? 'Edit User' : 'Add New User'} confirmLabel={editing ? 'Save Changes' : 'Add User'} saving={saving} onCancel={onClose} onSubmit={() => void _submit()}>
+      <TextField label="Full Name" value={values.name} onChange={set('name')} error={errors.name !== undefined} helperText={errors.name} fullWidth />
+      <TextField
+        label="Email Address"
+        type="email"
+        value={values.email}
+        onChange={set('email')}
+        error={errors.email !== undefined}
+        helperText={errors.email ?? (editing ? 'Email cannot be changed' : undefined)}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'email', readOnly: editing } }}
+      />
+      <TextField label="Phone Number" type="tel" value={values.phone} onChange={set('phone')} fullWidth slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+      {editing ? null : (
+        <PasswordField
+          label="Password"
+          value={values.password}
+          onChange={set('password')}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          fullWidth
+          autoComplete="new-password"
+        />
+      )}
+      <TextField select label="Role" value={role} onChange={(e) => setRole(e.target.value as UserRole)} fullWidth>
+        {userRoleValues.map((r) => (
+          <MenuItem key={r} value={r}>
+            {userRoleLabel(r)}
+          </MenuItem>
+        ))}
+      </TextField>
+      {companyField}
+      {managerField}
+    </FormDialog>
   );
 }
