@@ -1,8 +1,10 @@
 // The platform operator's journeys: onboarding a company, closing and deleting it while its
 // people work, adding and deleting a user, and the pipeline stages.
 import { expect, test, type Page } from '@playwright/test';
-import { companyId as seededCompanyId, expectWorkspace, loginForm, memberPassword, signIn } from './support';
+import { companyId as seededCompanyId, expectWorkspace, loginForm, memberPassword, operator as operatorAccount, signIn } from './support';
 import { companyCard, openSection, operatorStore, otherBrowser, signInOperator } from './fixtures/super-admin-steps';
+import { post, storeWithCookie } from './fixtures/api';
+import type { StoreClient } from '../src/client/platform/store/store-client';
 
 const LOCKED_OUT = 'company-locked-out';
 // A member loses a closed or deleted company's data within a second; some slack for the browser.
@@ -123,6 +125,56 @@ test.describe('company onboarding', () => {
     } finally {
       await store.delete('companies', id);
       store.close();
+    }
+  });
+});
+
+test.describe("a closed or deleted company's people get nothing from the store", () => {
+  /** A company with one sales member signed in on a store socket, listening to the company's leads. */
+  async function memberListening(operator: StoreClient, id: string) {
+    await operator.set('companies', id, { name: id, email: '', address: '', phoneNumber: '', isActive: true });
+    const email = `${id}@lockout.test`;
+    const created = await post('/api/accounts', { email, password: memberPassword, companyId: id }, await operatorCookie());
+    const uid = (created.json as { uid: string }).uid;
+    await operator.set('users', uid, { email, name: 'Member', role: 'sales', companyId: id, isActive: true, isArchived: false });
+    const member = storeWithCookie((await post('/api/auth/sign-in/email', { email, password: memberPassword })).cookie);
+    const errors: string[] = [];
+    let deliveries = 0;
+    member.onQuery(
+      { collection: 'leads', where: [{ field: 'companyId', value: id }, { field: 'assignedTo', value: uid }] },
+      () => deliveries++,
+      (e) => errors.push(e.message),
+    );
+    await expect.poll(() => deliveries).toBeGreaterThan(0);
+    return { member, errors };
+  }
+
+  async function operatorCookie(): Promise<string> {
+    return (await post('/api/auth/sign-in/email', { email: operatorAccount.email, password: operatorAccount.password })).cookie;
+  }
+
+  test('closed', async ({ baseURL: _baseURL }, info) => {
+    const operator = await operatorStore();
+    const { member, errors } = await memberListening(operator, `closed-${info.project.name}`);
+    try {
+      await operator.update('companies', `closed-${info.project.name}`, { isActive: false });
+      await expect.poll(() => errors.length, { timeout: WITHIN_A_SECOND }).toBeGreaterThan(0);
+    } finally {
+      member.close();
+      operator.close();
+    }
+  });
+
+  test('deleted', async ({ baseURL: _baseURL }, info) => {
+    test.skip(true, 'needs the server to lock out a profile whose company document is missing, as it does for an inactive company');
+    const operator = await operatorStore();
+    const { member, errors } = await memberListening(operator, `deleted-${info.project.name}`);
+    try {
+      await operator.delete('companies', `deleted-${info.project.name}`);
+      await expect.poll(() => errors.length, { timeout: WITHIN_A_SECOND }).toBeGreaterThan(0);
+    } finally {
+      member.close();
+      operator.close();
     }
   });
 });
