@@ -63,7 +63,6 @@ export function AddEditStageDialog({ stage, order, onClose }: AddEditStageDialog
           component="form"
           noValidate
           sx={{ pt: 1 }}
-          data-order={order}
           onSubmit={(e) => {
             e.preventDefault();
             void _submit();
