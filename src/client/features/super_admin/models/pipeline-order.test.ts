@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { orderUpdates, reorderedList, stageCssColor } from './pipeline-order';
+import { AsyncState } from '../../../core/providers/async-state';
+import { orderUpdates, proposedStageOrder, reorderedList, stageCssColor } from './pipeline-order';
 
 const ids = (list: readonly { id: string }[]) => list.map((s) => s.id);
 const four = ['a', 'b', 'c', 'd'].map((id) => ({ id }));
@@ -44,4 +45,13 @@ test.each([
   ['#12345678', '#1976D2'],
 ])('the stage colour %j shows as %s', (text, css) => {
   expect(stageCssColor(text)).toBe(css);
+});
+
+test.each([
+  ['before the stages have loaded', AsyncState.loading<{ id: string }[]>(), 0],
+  ['with four stages loaded', AsyncState.data(four), 4],
+  ['with none defined', AsyncState.data<{ id: string }[]>([]), 0],
+  ['while reloading after four', AsyncState.loading({ value: four }), 4],
+])('"Add Stage" %s proposes the order %i', (_name, state, order) => {
+  expect(proposedStageOrder(state)).toBe(order);
 });

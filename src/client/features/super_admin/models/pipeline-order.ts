@@ -28,3 +28,8 @@ export function stageCssColor(text: string): string {
   // Read as a number, as stored colours always were: hexadecimal digits only, up to 6 here.
   return /^[0-9a-fA-F]{1,6}$/.test(hex) ? `#${hex.padStart(6, '0')}` : DEFAULT_STAGE_COLOR;
 }
+
+/** Where "Add Stage" puts a new stage: after the stages loaded now, or first when none have loaded. */
+export function proposedStageOrder(stages: { readonly hasValue: boolean; readonly value: readonly unknown[] | undefined }): number {
+  return stages.hasValue ? (stages.value?.length ?? 0) : 0;
+}

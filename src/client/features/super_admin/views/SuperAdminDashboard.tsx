@@ -11,6 +11,7 @@ import { authRepositoryProvider } from '../../auth/providers/auth-providers';
 import type { UserModel } from '../../auth/models/user-model';
 import type { CompanyModel } from '../models/company-model';
 import type { PipelineStageModel } from '../models/pipeline-stage-model';
+import { proposedStageOrder } from '../models/pipeline-order';
 import { pipelineProvider } from '../providers/pipeline-provider';
 import { superAdminSections, type SuperAdminDialogs } from './super-admin-sections';
 import { SUPER_ADMIN_SIDE_BAR_WIDTH, SuperAdminSideBar } from './SuperAdminSideBar';
@@ -35,10 +36,7 @@ export function SuperAdminDashboard() {
       openUser: (user, companyId) => setUserDialog({ value: { user, companyId }, key: Date.now() }),
       openStage: (stage, order) => setStageDialog({ value: { stage, order }, key: Date.now() }),
       addStage: () => {
-        // The stages loaded right now; none yet proposes the first place.
-        const state = jotai.get(pipelineProvider);
-        const order = state.hasValue ? (state.value?.length ?? 0) : 0;
-        setStageDialog({ value: { stage: null, order }, key: Date.now() });
+        setStageDialog({ value: { stage: null, order: proposedStageOrder(jotai.get(pipelineProvider)) }, key: Date.now() });
       },
     }),
     [jotai],
