@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import BusinessIcon from '@mui/icons-material/DomainDisabled';
 import { errorText } from '../core/providers/async-state';
+import { LoadingView } from '../core/widgets/LoadingView';
 import { useMessageBar } from '../core/widgets/MessageBar';
 import { authRepositoryProvider } from '../features/auth/providers/auth-providers';
 import { companyLockOutProvider, lockOutText } from '../features/super_admin/providers/company-lock-out-provider';
@@ -15,6 +16,8 @@ export function CompanyLockOutGate({ children }: { children: ReactNode }) {
   const lockOut = useAtomValue(companyLockOutProvider);
   const repository = useAtomValue(authRepositoryProvider);
   const { showMessage } = useMessageBar();
+  // A member's workspace waits for the company's answer rather than flash empty screens.
+  if (lockOut.status === 'loading' && !lockOut.hasValue) return <LoadingView />;
   const reason = lockOut.status === 'data' ? lockOut.value : null;
   if (!reason) return <>{children}</>;
   return (
