@@ -135,8 +135,8 @@ function TrendChart() {
       yAxis={[{ width: 36, valueFormatter: (v: number) => String(Math.trunc(v)), disableTicks: true }]}
       series={[{ data: [...TREND_VALUES], area: true, showMark: false, color: TREND_BLUE, curve: 'linear' }]}
       sx={{
-        '& .MuiLineElement-root': { strokeWidth: 4 },
-        '& .MuiAreaElement-root': { fill: 'url(#trend-fill)' },
+        '& .MuiLineChart-line': { strokeWidth: 4 },
+        '& .MuiLineChart-area': { fill: 'url(#trend-fill)' },
         '& .MuiChartsAxis-line': { display: 'none' },
       }}
     >

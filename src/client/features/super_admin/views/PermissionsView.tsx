@@ -56,7 +56,7 @@ export function PermissionsView() {
   return (
     <Box sx={{ p: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 900 }}>
       <Typography sx={{ fontWeight: 'bold' }}>Select a Role to Configure Permissions:</Typography>
-      <TextField select value={role} onChange={(e) => setRole(e.target.value as UserRole)} slotProps={{ htmlInput: { 'aria-label': 'Role' } }} sx={{ maxWidth: 320 }}>
+      <TextField select value={role} onChange={(e) => setRole(e.target.value as UserRole)} slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Role' } } }} sx={{ maxWidth: 320 }}>
         {userRoleValues.map((r) => (
           <MenuItem key={r} value={r}>
             {userRoleLabel(r)}

@@ -120,7 +120,7 @@ export function SettingsView() {
             size="small"
             value={s.sessionTimeoutMinutes}
             onChange={(e) => _updateSetting('sessionTimeoutMinutes', Number(e.target.value))}
-            slotProps={{ htmlInput: { 'aria-label': 'Idle Session Timeout' } }}
+            slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Idle Session Timeout' } } }}
             sx={{ minWidth: 160 }}
           >
             {timeouts.map((t) => (
