@@ -1,10 +1,11 @@
 // The platform operator's workspace: the side bar, one section at a time, its floating
 // button and the dialogs opened over the sections.
-import { useMemo, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { errorText } from '../../../core/providers/async-state';
+import { LoadingView } from '../../../core/widgets/LoadingView';
 import { ResponsiveShell } from '../../../core/widgets/ResponsiveShell';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { authRepositoryProvider } from '../../auth/providers/auth-providers';
@@ -66,7 +67,9 @@ export function SuperAdminDashboard() {
       )}
     >
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0, pb: fab ? 10 : 0 }}>
-        <Content dialogs={dialogs} />
+        <Suspense fallback={<LoadingView />}>
+          <Content dialogs={dialogs} />
+        </Suspense>
       </Box>
       {fab && FabIcon ? (
         <Fab variant="extended" color="primary" onClick={() => fab.onClick(dialogs)} sx={{ position: 'fixed', right: 24, bottom: 24 }}>

@@ -1,6 +1,6 @@
 // The operator's sections in side-bar order: each is one component chosen from this table,
 // with its title and the floating button it shows, if any.
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AddIcon from '@mui/icons-material/Add';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
@@ -17,7 +17,6 @@ import type { PipelineStageModel } from '../models/pipeline-stage-model';
 import { CompaniesOverview } from './CompaniesOverview';
 import { ManageUsersView } from './ManageUsersView';
 import { PipelineView } from './PipelineView';
-import { SectionPlaceholder } from './SectionPlaceholder';
 
 /** The dialogs the dashboard opens over its sections. */
 export interface SuperAdminDialogs {
@@ -49,11 +48,16 @@ export interface SuperAdminSection {
   fab: SectionFab | null;
 }
 
-const placeholder = (title: string): ComponentType<SectionProps> => {
-  const Placeholder = () => <SectionPlaceholder title={title} />;
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
-};
+/** A section screen loaded with its own bundle the first time it is opened. */
+function lazySection<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType<SectionProps> {
+  return lazy(async (): Promise<{ default: ComponentType<SectionProps> }> => {
+    const Screen: ComponentType = (await load())[name];
+    // These screens take no props; the dashboard's dialogs are not theirs.
+    const Section = () => <Screen />;
+    Section.displayName = name;
+    return { default: Section };
+  });
+}
 
 export const superAdminSections: readonly SuperAdminSection[] = [
   {
@@ -63,8 +67,8 @@ export const superAdminSections: readonly SuperAdminSection[] = [
     content: CompaniesOverview,
     fab: { label: 'Add Company', icon: AddIcon, onClick: (d) => d.openCompany(null) },
   },
-  { label: 'Analytics', icon: AnalyticsIcon, title: 'Analytics & Performance', content: placeholder('Analytics & Performance'), fab: null },
-  { label: 'Audit Logs', icon: ListIcon, title: 'Audit Logs', content: placeholder('Audit Logs'), fab: null },
+  { label: 'Analytics', icon: AnalyticsIcon, title: 'Analytics & Performance', content: lazySection(() => import('./AnalyticsDashboardView'), 'AnalyticsDashboardView'), fab: null },
+  { label: 'Audit Logs', icon: ListIcon, title: 'Audit Logs', content: lazySection(() => import('./AuditLogsView'), 'AuditLogsView'), fab: null },
   {
     label: 'Users',
     icon: PeopleIcon,
@@ -72,7 +76,7 @@ export const superAdminSections: readonly SuperAdminSection[] = [
     content: ManageUsersView,
     fab: { label: 'Add User', icon: PersonAddIcon, onClick: (d) => d.openUser(null, null) },
   },
-  { label: 'Permissions', icon: SecurityIcon, title: 'Permission Templates', content: placeholder('Permission Templates'), fab: null },
+  { label: 'Permissions', icon: SecurityIcon, title: 'Permission Templates', content: lazySection(() => import('./PermissionsView'), 'PermissionsView'), fab: null },
   {
     label: 'Pipeline',
     icon: FilterListIcon,
@@ -80,5 +84,5 @@ export const superAdminSections: readonly SuperAdminSection[] = [
     content: PipelineView,
     fab: { label: 'Add Stage', icon: AddIcon, onClick: (d) => d.addStage() },
   },
-  { label: 'Settings', icon: SettingsIcon, title: 'Global Security Settings', content: placeholder('Global Security Settings'), fab: null },
+  { label: 'Settings', icon: SettingsIcon, title: 'Global Security Settings', content: lazySection(() => import('./SettingsView'), 'SettingsView'), fab: null },
 ];
