@@ -135,11 +135,12 @@ const TaskRow = memo(function TaskRow({ lead, overdue, first, onEdit, onCall }: 
   return (
     <Box role="listitem" data-testid="task-row">
       {first ? null : <Divider />}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1.5, rowGap: 1, py: 1.5 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: tone, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           {lead.nextActionType === 'Meeting' ? <EventIcon fontSize="small" /> : <CallIcon fontSize="small" />}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* on a narrow card the button moves under the text */}
+        <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${type} - ${lead.name}`}</Typography>
           <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             {organizationAndStatus(lead)}
@@ -151,7 +152,7 @@ const TaskRow = memo(function TaskRow({ lead, overdue, first, onEdit, onCall }: 
           ) : null}
         </Box>
         {lead.nextActionType === 'Call' ? (
-          <Button size="small" variant="contained" startIcon={<PhoneIcon />} onClick={() => onCall(lead)} sx={{ bgcolor: GREEN, color: '#fff', flexShrink: 0, '&:hover': { bgcolor: '#1B5E20' } }}>
+          <Button size="small" variant="contained" startIcon={<PhoneIcon />} onClick={() => onCall(lead)} sx={{ bgcolor: GREEN, color: '#fff', flexShrink: 0, ml: 'auto', '&:hover': { bgcolor: '#1B5E20' } }}>
             Start Call
           </Button>
         ) : (
@@ -159,7 +160,7 @@ const TaskRow = memo(function TaskRow({ lead, overdue, first, onEdit, onCall }: 
             size="small"
             variant="contained"
             onClick={() => onEdit(lead)}
-            sx={{ bgcolor: overdue ? RED : BLUE, color: '#fff', flexShrink: 0, '&:hover': { bgcolor: overdue ? '#B71C1C' : '#1565C0' } }}
+            sx={{ bgcolor: overdue ? RED : BLUE, color: '#fff', flexShrink: 0, ml: 'auto', '&:hover': { bgcolor: overdue ? '#B71C1C' : '#1565C0' } }}
           >
             {overdue ? 'Overdue' : 'Action'}
           </Button>

@@ -21,13 +21,29 @@ export function StatCard({ label, value, icon, colour, aspectRatio }: StatCardPr
       variant="outlined"
       data-testid="stat-card"
       aria-label={label}
-      sx={{ aspectRatio: String(aspectRatio), display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1, minWidth: 0, boxSizing: 'border-box' }}
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', containerType: 'inline-size', minWidth: 0 }}
     >
+      {/* sets the height by the ratio; the content shares its cell and may make it taller */}
+      <Box aria-hidden sx={{ gridArea: '1 / 1', aspectRatio: String(aspectRatio) }} />
+      <Box
+        sx={{
+          gridArea: '1 / 1',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 1.5,
+          py: 1,
+          minWidth: 0,
+          // a narrow card puts the number under its icon rather than squeezing the label
+          '@container (max-width: 160px)': { flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center', gap: 0.5 },
+        }}
+      >
       <Box
         sx={{
           width: 40,
           height: 40,
           flexShrink: 0,
+          '@container (max-width: 160px)': { alignSelf: 'flex-start' },
           borderRadius: '50%',
           bgcolor: alpha(colour, 0.12),
           color: colour,
@@ -42,9 +58,10 @@ export function StatCard({ label, value, icon, colour, aspectRatio }: StatCardPr
         <Typography variant="h5" component="p" sx={{ fontWeight: 700, lineHeight: 1.2 }} data-testid="stat-value">
           {value}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', lineHeight: 1.25 }}>
+        <Typography variant="body2" color="text.secondary" sx={{ lineHeight: 1.25 }}>
           {label}
         </Typography>
+      </Box>
       </Box>
     </Card>
   );
