@@ -16,6 +16,9 @@ import HistoryIcon from '@mui/icons-material/History';
 import IntegrationInstructionsIcon from '@mui/icons-material/IntegrationInstructions';
 import { SectionPlaceholder } from './SectionPlaceholder';
 import { EmployeesView } from './EmployeesView';
+import { RolesPermissionsView } from './RolesPermissionsView';
+import { HierarchySetupView } from './HierarchySetupView';
+import { CompanyProfileView } from './CompanyProfileView';
 
 export type CompanyAdminSectionKey =
   | 'employees'
@@ -53,9 +56,9 @@ function placeholder(title: string): ComponentType {
 export const COMPANY_ADMIN_SECTIONS: readonly CompanyAdminSection[] = [
   { key: 'employees', label: 'Employees', icon: PeopleIcon, title: 'Company Admin - Employees', view: EmployeesView },
   { key: 'manageLeads', label: 'Manage Leads', icon: ContactsIcon, title: 'Manage Leads', view: placeholder('Manage Leads') },
-  { key: 'companyProfile', label: 'Company Profile', icon: StoreIcon, title: 'Company Profile', view: placeholder('Company Profile') },
-  { key: 'rolesPermissions', label: 'Roles & Permissions', icon: SecurityIcon, title: 'Roles & Permissions', view: placeholder('Roles & Permissions') },
-  { key: 'hierarchySetup', label: 'Hierarchy Setup', icon: AccountTreeIcon, title: 'Hierarchy Setup', view: placeholder('Hierarchy Setup') },
+  { key: 'companyProfile', label: 'Company Profile', icon: StoreIcon, title: 'Company Profile', view: CompanyProfileView },
+  { key: 'rolesPermissions', label: 'Roles & Permissions', icon: SecurityIcon, title: 'Roles & Permissions', view: RolesPermissionsView },
+  { key: 'hierarchySetup', label: 'Hierarchy Setup', icon: AccountTreeIcon, title: 'Hierarchy Setup', view: HierarchySetupView },
   { key: 'routingRules', label: 'Routing Rules', icon: RouteIcon, title: 'Routing Rules', view: placeholder('Routing Rules') },
   { key: 'systemCustomization', label: 'System Customization', icon: SettingsSuggestIcon, title: 'System Customization', view: placeholder('System Customization') },
   { key: 'automationWorkflows', label: 'Automation & Workflows', icon: AutoAwesomeIcon, title: 'Automation & Workflows', view: placeholder('Automation & Workflows') },
