@@ -50,6 +50,9 @@ function icon(node: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> } };
 }
 
+// The first item has no value: show it anyway, with the label kept above.
+const showEmptyChoice = { select: { displayEmpty: true }, inputLabel: { shrink: true } };
+
 export function AddEmployeeDialog({ user = null, onClose }: AddEmployeeDialogProps) {
   const editing = user !== null;
   const current = useAtomValue(currentUserProvider);
@@ -164,7 +167,7 @@ export function AddEmployeeDialog({ user = null, onClose }: AddEmployeeDialogPro
           label="Role"
           value={roleValue}
           onChange={(e) => setForm((f) => ({ ...f, customRoleId: e.target.value === NO_ROLE ? null : e.target.value }))}
-          slotProps={icon(<BadgeIcon />)}
+          slotProps={{ ...icon(<BadgeIcon />), ...showEmptyChoice }}
           fullWidth
         >
           <MenuItem value={NO_ROLE}>Basic Employee (No specific role)</MenuItem>

@@ -74,7 +74,8 @@ export function EmployeesView() {
   const store = useAtomValue(storeProvider);
   const { showMessage } = useMessageBar();
   const [editor, setEditor] = useState<Editor>(null);
-  const [deleting, setDeleting] = useState<UserModel | null>(null);
+  // The person asked about stays named while the question closes.
+  const [deleting, setDeleting] = useState<{ user: UserModel; open: boolean } | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -90,8 +91,8 @@ export function EmployeesView() {
   };
 
   const confirmDelete = () => {
-    const user = deleting;
-    setDeleting(null);
+    const user = deleting?.user;
+    setDeleting((d) => (d ? { ...d, open: false } : d));
     if (!user) return;
     // Only the profile goes; the sign-in account stays.
     store.delete('users', user.id).catch((e: unknown) => {
@@ -117,7 +118,7 @@ export function EmployeesView() {
             user={user}
             onToggle={(active) => toggle(user, active)}
             onEdit={() => setEditor({ user })}
-            onDelete={() => setDeleting(user)}
+            onDelete={() => setDeleting({ user, open: true })}
           />
         ))}
       </Stack>
@@ -133,12 +134,12 @@ export function EmployeesView() {
       </Fab>
       {editor ? <AddEmployeeDialog user={editor.user} onClose={() => setEditor(null)} /> : null}
       <ConfirmDialog
-        open={deleting !== null}
+        open={deleting?.open === true}
         title="Delete Employee"
-        text={`Are you sure you want to delete ${deleting?.name ?? ''}?`}
+        text={`Are you sure you want to delete ${deleting?.user.name ?? ''}?`}
         confirmLabel="Delete"
         destructive
-        onCancel={() => setDeleting(null)}
+        onCancel={() => setDeleting((d) => (d ? { ...d, open: false } : d))}
         onConfirm={confirmDelete}
       />
     </>

@@ -57,7 +57,13 @@ export function ManagerSelectionDialog({ user, users, onClose }: ManagerSelectio
       <DialogTitle id="manager-dialog-title">{`Assign Manager for ${user.name}`}</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 300, maxWidth: '100%', pt: 1 }}>
-          <TextField select fullWidth label="Select Manager" value={value} onChange={(e) => setChosen(e.target.value === NONE ? null : e.target.value)}>
+          <TextField
+            select
+            fullWidth
+            label="Select Manager"
+            value={value}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+            onChange={(e) => setChosen(e.target.value === NONE ? null : e.target.value)}>
             <MenuItem value={NONE}>None</MenuItem>
             {candidates.map((c) => (
               <MenuItem key={c.id} value={c.id}>
