@@ -154,7 +154,8 @@ function ProfileForm({ companyId }: { companyId: string }) {
   );
 
   return (
-    <Box sx={{ p: 2, overflowY: 'auto' }} component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+    // Room below the button, so that it can be scrolled clear of the message bar.
+    <Box sx={{ p: 2, pb: 10, overflowY: 'auto' }} component="form" noValidate onSubmit={(e) => e.preventDefault()}>
       <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
         Company Details
       </Typography>
