@@ -84,7 +84,7 @@ test('a custom role decides what the employee sees, live, and switching them off
     await expect(status).toBeChecked();
     await status.click();
     await expect(status).not.toBeChecked();
-    await expect(emp.getByText(/^Error loading role context: Permission denied/)).toBeVisible({ timeout: 2_000 });
+    await expect(emp.getByText(/^Error loading role context: Permission denied/)).toBeVisible({ timeout: 1_000 });
   } finally {
     await other.close();
   }
