@@ -235,3 +235,41 @@ test('the company profile: a logo that is no picture stores nothing, a picture s
   await save.click();
   await expect(page.getByText('Company profile updated successfully!')).toBeVisible();
 });
+
+test('at 800 px the side bar stands at the left; at 799 it is a drawer that closes with the choice', async ({ page }, info) => {
+  // The journey sets both widths itself, so one project is enough.
+  test.skip(info.project.name !== 'desktop');
+  await signInAdmin(page, seed.admin);
+  const sections = page.getByRole('list', { name: 'Sections' });
+  await page.setViewportSize({ width: 800, height: 800 });
+  await expect(sections).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
+  await expect(sections.getByRole('button', { name: 'Employees' })).toHaveAttribute('aria-current', 'page');
+
+  await page.setViewportSize({ width: 799, height: 800 });
+  await expect(sections).toBeHidden();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await sections.getByRole('button', { name: 'Audit Trails' }).click();
+  await expect(sections).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1, name: 'Audit Trails' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(sections.getByRole('button', { name: 'Audit Trails' })).toHaveAttribute('aria-current', 'page');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('an administrator whose profile names no company is told so in every section of their own', async ({ page }) => {
+  await signInAdmin(page, seed.homelessAdmin);
+  await expect(page.getByText('No employees found.')).toBeVisible();
+  await page.getByRole('button', { name: 'Add Employee' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add New Employee' })).toContainText('Error: No company context.');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await openSection(page, 'Roles & Permissions');
+  await expect(page.getByText('Company context not found.')).toBeVisible();
+  await page.getByRole('button', { name: 'Create Role' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await openSection(page, 'Hierarchy Setup');
+  await expect(page.getByText('Company context not found.')).toBeVisible();
+  await openSection(page, 'Company Profile');
+  await expect(page.getByText('Error: Company context not found.')).toBeVisible();
+});
