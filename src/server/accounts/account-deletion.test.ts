@@ -78,9 +78,13 @@ describe('removing a sign-in account', () => {
     expect((await remove('operator', 'no-such-uid')).status).toBe(404);
   });
 
-  test('an account of a platform operator is out of reach of a company', async () => {
+  test('an account of a platform operator is out of reach of a company, even one whose profile names it', async () => {
     const operatorUid = (await server.accounts.getSessionUser({ cookie: cookies.operator }))!.uid;
     expect((await remove('acmeAdmin', operatorUid)).status).toBe(403);
+    const { uid, email } = await target('acme profile');
+    await server.documents.commit([{ type: 'update', collection: 'users', id: uid, data: { role: 'superAdmin' } }]);
+    expect((await remove('acmeHr', uid)).body).toEqual({ error: 'Only the platform operator can remove this account.' });
     await expect(signIn(server, TEST_ADMIN.email, TEST_ADMIN.password)).resolves.toBeTruthy();
+    await expect(signIn(server, email, PASSWORD)).resolves.toBeTruthy();
   });
 });

@@ -23,11 +23,11 @@ export function accountCreationRefusal(caller: Caller, companyId: string | null)
 
 /**
  * Who may remove a sign-in account: the platform operator, or a company administrator or
- * hr of the company the account belongs to (`accountCompanyId`: its profile's company, or
- * the company it was created for when it has no profile). Nobody removes their own.
+ * hr of the company the account belongs to (its profile's company, or the company it was
+ * created for when it has no profile), never a platform operator's. Nobody removes their own.
  */
-export function accountDeletionRefusal(caller: Caller, uid: string, accountCompanyId: string | null): string | null {
-  if (uid === caller.uid) return 'You cannot remove your own account.';
+export function accountDeletionRefusal(caller: Caller, account: { uid: string; companyId: string | null; role: string | null }): string | null {
+  if (account.uid === caller.uid) return 'You cannot remove your own account.';
   const profile = caller.profile;
   if (!profile) return 'Only administrators can remove accounts.';
   if (profile.isActive === false || profile.isArchived === true) return 'Your account is inactive.';
@@ -40,6 +40,7 @@ export function accountDeletionRefusal(caller: Caller, uid: string, accountCompa
   if (role === 'superAdmin') return null;
   if (!COMPANY_ACCOUNT_ROLES.includes(role)) return 'Only administrators can remove accounts.';
   if (!ownCompany) return 'Your account does not belong to a company.';
-  if (accountCompanyId !== ownCompany) return 'You can only remove accounts of your own company.';
+  if (account.companyId !== ownCompany) return 'You can only remove accounts of your own company.';
+  if (account.role === 'superAdmin') return 'Only the platform operator can remove this account.';
   return null;
 }

@@ -164,10 +164,13 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
     }
   });
 
-  /** The company an account belongs to: its profile's, or, without a profile, the one it was created for. */
-  const accountCompany = async (uid: string): Promise<string | null> => {
+  /** The company an account belongs to (its profile's, or without a profile the one it was created for) and its role. */
+  const accountOwner = async (uid: string): Promise<{ uid: string; companyId: string | null; role: string | null }> => {
     const profile = await deps.documents.getDoc('users', uid);
-    if (profile) return typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;
+    if (profile) {
+      const companyId = typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;
+      return { uid, companyId, role: typeof profile.role === 'string' ? profile.role : null };
+    }
     const created = await deps.documents.runQuery({
       collection: 'audit_logs',
       where: [
@@ -177,7 +180,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
       limit: 1,
     });
     const companyId = created[0]?.data.companyId;
-    return typeof companyId === 'string' && companyId !== '' ? companyId : null;
+    return { uid, companyId: typeof companyId === 'string' && companyId !== '' ? companyId : null, role: null };
   };
 
   app.post(`/api/accounts/delete`, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
@@ -189,8 +192,9 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
       if (!isRecord(body) || typeof body.uid !== 'string' || body.uid === '') throw new AccountError('An account id is required.', 400);
       const uid = body.uid;
       const caller = await deps.documents.resolveCaller(user);
-      const companyId = await accountCompany(uid);
-      const refusal = accountDeletionRefusal(caller, uid, companyId);
+      const account = await accountOwner(uid);
+      const companyId = account.companyId;
+      const refusal = accountDeletionRefusal(caller, account);
       if (refusal) throw new AccountError(refusal, 403);
       if (!(await deps.deleteAccount(uid))) throw new AccountError('There is no such account.', 404);
       const entry: DocData = {
