@@ -25,6 +25,10 @@ export interface NewAccount {
   companyId?: string;
 }
 
+/** The standing of the signed-in member's company: none (no company), active, inactive, or missing (deleted). */
+export type CompanyStanding = 'none' | 'active' | 'inactive' | 'missing';
+const STANDINGS: readonly string[] = ['none', 'active', 'inactive', 'missing'];
+
 export type AccountListener = (account: Account | null) => void;
 
 export interface AuthClient {
@@ -39,8 +43,10 @@ export interface AuthClient {
   resetPassword(newPassword: string, token: string): Promise<void>;
   /** Creates an account for someone else; the caller's own session stays as it is. Returns the uid. */
   createAccount(account: NewAccount): Promise<string>;
-  /** Removes a sign-in account (and its sessions) that the caller may manage; its profile is not touched. */
+  /** Removes someone's sign-in account (and their profile), ending their sessions. */
   deleteAccount(uid: string): Promise<void>;
+  /** Asks the server about the signed-in member's company. */
+  companyStanding(): Promise<CompanyStanding>;
   /** Asks the server to mail a reset link; the answer is the same whether or not the e-mail has an account. */
   sendPasswordResetEmail(email: string): Promise<void>;
 }
@@ -157,6 +163,14 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
 
     async deleteAccount(uid) {
       await request('/api/accounts/delete', { uid });
+    },
+
+    async companyStanding() {
+      const body = await request('/api/accounts/standing');
+      if (!isRecord(body) || typeof body.company !== 'string' || !STANDINGS.includes(body.company)) {
+        throw new AuthError('The server did not say how the company stands');
+      }
+      return body.company as CompanyStanding;
     },
 
     async sendPasswordResetEmail(email) {

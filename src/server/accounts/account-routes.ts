@@ -5,7 +5,7 @@ import type { DocumentService, SessionUser } from '../documents/document-service
 import { Timestamp, type DocData } from '../../common/values';
 import type { Auth } from './auth-instance';
 import type { SignInLimiter } from './sign-in-limiter';
-import { accountCreationRefusal, accountDeletionRefusal } from './account-policy';
+import { accountCreationRefusal, accountDeletionRefusal, companyStanding } from './account-policy';
 import { AccountError, toWebHeaders, type HeaderBag, type NewAccount } from './account-types';
 
 export interface AccountRoutesDeps {
@@ -16,8 +16,7 @@ export interface AccountRoutesDeps {
   trustedOrigins: () => string[];
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
   createAccount(input: NewAccount): Promise<string>;
-  /** Removes the account with its sessions; false when there is none. */
-  deleteAccount(uid: string): Promise<boolean>;
+  deleteAccount(uid: string): Promise<void>;
   requestPasswordReset(email: string): Promise<void>;
   recordLogin(user: SessionUser): Promise<void>;
 }
@@ -164,52 +163,63 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
     }
   });
 
-  /** The company an account belongs to (its profile's, or without a profile the one it was created for) and its role. */
-  const accountOwner = async (uid: string): Promise<{ uid: string; companyId: string | null; role: string | null }> => {
-    const profile = await deps.documents.getDoc('users', uid);
-    if (profile) {
-      const companyId = typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;
-      return { uid, companyId, role: typeof profile.role === 'string' ? profile.role : null };
-    }
-    const created = await deps.documents.runQuery({
-      collection: 'audit_logs',
-      where: [
-        { field: 'resource', value: `auth/${uid}` },
-        { field: 'action', value: 'CREATE' },
-      ],
-      limit: 1,
-    });
-    const companyId = created[0]?.data.companyId;
-    return { uid, companyId: typeof companyId === 'string' && companyId !== '' ? companyId : null, role: null };
-  };
-
   app.post(`/api/accounts/delete`, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     if (!originAllowed(req)) return reply.code(403).send({ error: 'This request is not allowed from another site.' });
     try {
       const user = await deps.getSessionUser(req.headers);
-      if (!user) throw new AccountError('You must be signed in to remove accounts.', 401);
+      if (!user) throw new AccountError('You must be signed in to delete accounts.', 401);
       const body: unknown = req.body;
-      if (!isRecord(body) || typeof body.uid !== 'string' || body.uid === '') throw new AccountError('An account id is required.', 400);
+      if (!isRecord(body) || typeof body.uid !== 'string' || body.uid === '' || body.uid.length > 128) {
+        throw new AccountError('An account id is required.', 400);
+      }
       const uid = body.uid;
       const caller = await deps.documents.resolveCaller(user);
-      const account = await accountOwner(uid);
-      const companyId = account.companyId;
-      const refusal = accountDeletionRefusal(caller, account);
+      const target = await deps.documents.getDoc('users', uid);
+      // An account without a profile belongs to no company: only the one who made it may take it back.
+      const createdByCaller =
+        target === null &&
+        (
+          await deps.documents.runQuery({
+            collection: 'audit_logs',
+            where: [
+              { field: 'resource', value: `auth/${uid}` },
+              { field: 'userId', value: user.uid },
+              { field: 'action', value: 'CREATE' },
+            ],
+            limit: 1,
+          })
+        ).length > 0;
+      const refusal = accountDeletionRefusal(caller, uid, target, createdByCaller);
       if (refusal) throw new AccountError(refusal, 403);
-      if (!(await deps.deleteAccount(uid))) throw new AccountError('There is no such account.', 404);
+      // The account first: once it is gone nobody can sign in with it, and a retry after a
+      // failed profile delete finds the account already gone and removes the profile.
+      await deps.deleteAccount(uid);
+      if (target) await deps.documents.commit([{ type: 'delete', collection: 'users', id: uid }], user);
       const entry: DocData = {
         userId: user.uid,
         userEmail: user.email,
         action: 'DELETE',
         resource: `auth/${uid}`,
-        details: 'Removed account',
+        details: 'Deleted account',
         timestamp: Timestamp.now(),
       };
+      const companyId = target && typeof target.companyId === 'string' && target.companyId !== '' ? target.companyId : null;
       if (companyId) entry.companyId = companyId;
       await deps.documents.recordAudit(entry).catch((e: unknown) => log(`Account audit entry could not be recorded: ${e instanceof Error ? e.message : String(e)}`));
       return reply.send({ ok: true });
     } catch (e) {
-      return fail(reply, e, 'The account could not be removed.');
+      return fail(reply, e, 'The account could not be deleted.');
+    }
+  });
+
+  // Tells a member why the store gives them nothing when their company is closed or gone.
+  app.get(`/api/accounts/standing`, async (req, reply) => {
+    try {
+      const user = await deps.getSessionUser(req.headers);
+      if (!user) throw new AccountError('You must be signed in.', 401);
+      return reply.send({ company: companyStanding(await deps.documents.resolveCaller(user)) });
+    } catch (e) {
+      return fail(reply, e, 'Your account could not be checked.');
     }
   });
 

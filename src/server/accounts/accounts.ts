@@ -25,6 +25,8 @@ export interface Accounts {
   ensureFirstOperator(): Promise<void>;
   /** Creates an account with no authorization check: for the server's own use (first operator, seeding, tests). */
   createAccount(input: NewAccount): Promise<string>;
+  /** Removes a sign-in account and every session of it; an account already gone is no error. */
+  deleteAccount(uid: string): Promise<void>;
   /** Sends a reset mail when the e-mail has an account; the outcome looks the same either way. */
   requestPasswordReset(email: string): Promise<void>;
   close(): Promise<void>;
@@ -130,12 +132,11 @@ export async function createAccounts(database: Database, config: Config, documen
     return uid;
   }
 
-  async function deleteAccount(uid: string): Promise<boolean> {
+  async function deleteAccount(uid: string): Promise<void> {
     const ctx = await auth.$context;
-    if (!(await ctx.internalAdapter.findUserById(uid))) return false;
-    // Its sessions and password go with it.
+    if (!(await ctx.internalAdapter.findUserById(uid))) return;
+    // Takes the user's sessions and password with it, in one transaction.
     await ctx.internalAdapter.deleteUser(uid);
-    return true;
   }
 
   async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
@@ -195,6 +196,7 @@ export async function createAccounts(database: Database, config: Config, documen
   return {
     getSessionUser,
     createAccount,
+    deleteAccount,
     requestPasswordReset,
     ensureFirstOperator,
     async registerRoutes(app) {

@@ -1,5 +1,5 @@
 // The only place that signs in, signs out and reads a profile by uid.
-import type { Account, AuthClient, NewAccount } from '../../../platform/auth-client';
+import type { Account, AuthClient, CompanyStanding, NewAccount } from '../../../platform/auth-client';
 import type { Store } from '../../../platform/store/store-types';
 import { errorText } from '../../../core/providers/async-state';
 import { UserModel } from '../models/user-model';
@@ -32,9 +32,13 @@ export class AuthRepository {
     return this.auth.createAccount(account);
   }
 
-  /** Removes a sign-in account the caller may manage; the profile document stays as it is. */
+  /** Removes someone's sign-in account and profile on the server. */
   deleteAccount(uid: string): Promise<void> {
     return this.auth.deleteAccount(uid);
+  }
+
+  companyStanding(): Promise<CompanyStanding> {
+    return this.auth.companyStanding();
   }
 
   /** Mails a password reset link to the address. */
