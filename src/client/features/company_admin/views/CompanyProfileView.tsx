@@ -98,6 +98,10 @@ function ProfileForm({ companyId }: { companyId: string }) {
     if (companyId === loadedId) return;
     setLoadedId(companyId);
     const _loadCompanyData = async (id: string) => {
+      // Another company's values never stay on screen while this one loads.
+      setCompany(null);
+      setForm(EMPTY);
+      setErrors({});
       setBusy(true);
       try {
         const snap = await store.getDoc('companies', id);
