@@ -39,6 +39,10 @@ export interface AuthClient {
   resetPassword(newPassword: string, token: string): Promise<void>;
   /** Creates an account for someone else; the caller's own session stays as it is. Returns the uid. */
   createAccount(account: NewAccount): Promise<string>;
+  /** Removes a sign-in account (and its sessions) that the caller may manage; its profile is not touched. */
+  deleteAccount(uid: string): Promise<void>;
+  /** Asks the server to mail a reset link; the answer is the same whether or not the e-mail has an account. */
+  sendPasswordResetEmail(email: string): Promise<void>;
 }
 
 type FetchFn = typeof fetch;
@@ -149,6 +153,14 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
       const body = await request('/api/accounts', account);
       if (!isRecord(body) || typeof body.uid !== 'string') throw new AuthError('The server did not return the new account');
       return body.uid;
+    },
+
+    async deleteAccount(uid) {
+      await request('/api/accounts/delete', { uid });
+    },
+
+    async sendPasswordResetEmail(email) {
+      await request('/api/accounts/password-reset', { email });
     },
   };
   return client;

@@ -5,7 +5,7 @@ import type { DocumentService, SessionUser } from '../documents/document-service
 import { Timestamp, type DocData } from '../../common/values';
 import type { Auth } from './auth-instance';
 import type { SignInLimiter } from './sign-in-limiter';
-import { accountCreationRefusal } from './account-policy';
+import { accountCreationRefusal, accountDeletionRefusal } from './account-policy';
 import { AccountError, toWebHeaders, type HeaderBag, type NewAccount } from './account-types';
 
 export interface AccountRoutesDeps {
@@ -16,6 +16,8 @@ export interface AccountRoutesDeps {
   trustedOrigins: () => string[];
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
   createAccount(input: NewAccount): Promise<string>;
+  /** Removes the account with its sessions; false when there is none. */
+  deleteAccount(uid: string): Promise<boolean>;
   requestPasswordReset(email: string): Promise<void>;
   recordLogin(user: SessionUser): Promise<void>;
 }
@@ -159,6 +161,51 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
       return reply.send({ uid });
     } catch (e) {
       return fail(reply, e, 'The account could not be created.');
+    }
+  });
+
+  /** The company an account belongs to: its profile's, or, without a profile, the one it was created for. */
+  const accountCompany = async (uid: string): Promise<string | null> => {
+    const profile = await deps.documents.getDoc('users', uid);
+    if (profile) return typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;
+    const created = await deps.documents.runQuery({
+      collection: 'audit_logs',
+      where: [
+        { field: 'resource', value: `auth/${uid}` },
+        { field: 'action', value: 'CREATE' },
+      ],
+      limit: 1,
+    });
+    const companyId = created[0]?.data.companyId;
+    return typeof companyId === 'string' && companyId !== '' ? companyId : null;
+  };
+
+  app.post(`/api/accounts/delete`, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    if (!originAllowed(req)) return reply.code(403).send({ error: 'This request is not allowed from another site.' });
+    try {
+      const user = await deps.getSessionUser(req.headers);
+      if (!user) throw new AccountError('You must be signed in to remove accounts.', 401);
+      const body: unknown = req.body;
+      if (!isRecord(body) || typeof body.uid !== 'string' || body.uid === '') throw new AccountError('An account id is required.', 400);
+      const uid = body.uid;
+      const caller = await deps.documents.resolveCaller(user);
+      const companyId = await accountCompany(uid);
+      const refusal = accountDeletionRefusal(caller, uid, companyId);
+      if (refusal) throw new AccountError(refusal, 403);
+      if (!(await deps.deleteAccount(uid))) throw new AccountError('There is no such account.', 404);
+      const entry: DocData = {
+        userId: user.uid,
+        userEmail: user.email,
+        action: 'DELETE',
+        resource: `auth/${uid}`,
+        details: 'Removed account',
+        timestamp: Timestamp.now(),
+      };
+      if (companyId) entry.companyId = companyId;
+      await deps.documents.recordAudit(entry).catch((e: unknown) => log(`Account audit entry could not be recorded: ${e instanceof Error ? e.message : String(e)}`));
+      return reply.send({ ok: true });
+    } catch (e) {
+      return fail(reply, e, 'The account could not be removed.');
     }
   });
 

@@ -130,6 +130,14 @@ export async function createAccounts(database: Database, config: Config, documen
     return uid;
   }
 
+  async function deleteAccount(uid: string): Promise<boolean> {
+    const ctx = await auth.$context;
+    if (!(await ctx.internalAdapter.findUserById(uid))) return false;
+    // Its sessions and password go with it.
+    await ctx.internalAdapter.deleteUser(uid);
+    return true;
+  }
+
   async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
@@ -199,6 +207,7 @@ export async function createAccounts(database: Database, config: Config, documen
         trustedOrigins: () => [config.publicUrl, ...ownOrigins()],
         getSessionUser,
         createAccount,
+        deleteAccount,
         requestPasswordReset,
         recordLogin: async (user) => {
           const profile = await documents.getDoc('users', user.uid);

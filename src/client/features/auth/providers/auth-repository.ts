@@ -32,6 +32,16 @@ export class AuthRepository {
     return this.auth.createAccount(account);
   }
 
+  /** Removes a sign-in account the caller may manage; the profile document stays as it is. */
+  deleteAccount(uid: string): Promise<void> {
+    return this.auth.deleteAccount(uid);
+  }
+
+  /** Mails a password reset link to the address. */
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.auth.sendPasswordResetEmail(email);
+  }
+
   async signIn(email: string, password: string): Promise<Account | null> {
     try {
       return await this.auth.signIn(email, password);
