@@ -59,12 +59,12 @@ export const COMPANY_ADMIN_SECTIONS: readonly CompanyAdminSection[] = [
   { key: 'companyProfile', label: 'Company Profile', icon: StoreIcon, title: 'Company Profile', view: CompanyProfileView },
   { key: 'rolesPermissions', label: 'Roles & Permissions', icon: SecurityIcon, title: 'Roles & Permissions', view: RolesPermissionsView },
   { key: 'hierarchySetup', label: 'Hierarchy Setup', icon: AccountTreeIcon, title: 'Hierarchy Setup', view: HierarchySetupView },
-  { key: 'routingRules', label: 'Routing Rules', icon: RouteIcon, title: 'Routing Rules', view: placeholder('Routing Rules') },
-  { key: 'systemCustomization', label: 'System Customization', icon: SettingsSuggestIcon, title: 'System Customization', view: placeholder('System Customization') },
-  { key: 'automationWorkflows', label: 'Automation & Workflows', icon: AutoAwesomeIcon, title: 'Automation & Workflows', view: placeholder('Automation & Workflows') },
+  { key: 'routingRules', label: 'Routing Rules', icon: RouteIcon, title: 'Routing Rules', view: lazySection(() => import('./RoutingRulesView'), 'RoutingRulesView') },
+  { key: 'systemCustomization', label: 'System Customization', icon: SettingsSuggestIcon, title: 'System Customization', view: lazySection(() => import('./SystemCustomizationView'), 'SystemCustomizationView') },
+  { key: 'automationWorkflows', label: 'Automation & Workflows', icon: AutoAwesomeIcon, title: 'Automation & Workflows', view: lazySection(() => import('./AutomationWorkflowsView'), 'AutomationWorkflowsView') },
   { key: 'analyticsReports', label: 'Analytics & Reports', icon: AnalyticsIcon, title: 'Analytics & Reports', view: placeholder('Analytics & Reports') },
   { key: 'auditTrails', label: 'Audit Trails', icon: HistoryIcon, title: 'Audit Trails', view: placeholder('Audit Trails') },
-  { key: 'integrations', label: 'Integrations', icon: IntegrationInstructionsIcon, title: 'Integrations', view: placeholder('Integrations') },
+  { key: 'integrations', label: 'Integrations', icon: IntegrationInstructionsIcon, title: 'Integrations', view: lazySection(() => import('./IntegrationsView'), 'IntegrationsView') },
 ];
 
 /** The app bar title of a section. */
