@@ -207,7 +207,7 @@ function Board({ leads }: BoardProps) {
           <Box sx={{ width: 8, flexShrink: 0 }} />
         </Box>
         {createPortal(
-          <DragOverlay dropAnimation={null} zIndex={1300}>
+          <DragOverlay dropAnimation={null} zIndex={1300} style={{ willChange: "transform" }}>
             {dragged ? (
               <Box sx={{ width: LIFTED_CARD_WIDTH, height: KANBAN_ROW_HEIGHT - 8, cursor: 'grabbing' }}>
                 <KanbanCardFace lead={dragged} onScore={onScore} lifted />

@@ -1,7 +1,7 @@
 // One lead on the board: name and priority dot, organisation, the AI score chip, and the
 // phone (or e-mail) with the value. The card's face is memoised apart from the drag
 // wrapper, so that a drag re-renders wrappers only, not every face on the board.
-import { memo, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { useDraggable } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -108,12 +108,27 @@ interface KanbanCardProps {
   onScore: (lead: LeadModel) => void;
 }
 
+// The drag wrapper re-renders whenever a drag starts, ends or changes column, for every
+// card in view: plain styles keep that cheap.
+const wrapperStyle: CSSProperties = {
+  height: '100%',
+  cursor: 'grab',
+  // a long press lifts the card instead of selecting text or opening the callout
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  touchAction: 'manipulation',
+  borderRadius: 8,
+};
+const fadedStyle: CSSProperties = { ...wrapperStyle, opacity: 0.3 };
+const rowStyle: CSSProperties = { height: KANBAN_ROW_HEIGHT, boxSizing: 'border-box', padding: '0 8px 8px' };
+
 /** The card in its column: draggable, and a tap opens its options. */
 export function KanbanCard({ lead, onOpen, onScore }: KanbanCardProps) {
   const { setNodeRef, attributes, listeners, isDragging } = useDraggable({ id: lead.id, data: { lead } });
   return (
-    <Box sx={{ height: KANBAN_ROW_HEIGHT, boxSizing: 'border-box', px: 1, pb: 1 }}>
-      <Box
+    <div style={rowStyle}>
+      <div
         ref={setNodeRef}
         {...attributes}
         {...listeners}
@@ -126,22 +141,10 @@ export function KanbanCard({ lead, onOpen, onScore }: KanbanCardProps) {
           }
         }}
         onContextMenu={(e) => e.preventDefault()}
-        sx={{
-          height: '100%',
-          cursor: 'grab',
-          opacity: isDragging ? 0.3 : 1,
-          // a long press lifts the card instead of selecting text or opening the callout
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          touchAction: 'manipulation',
-          borderRadius: 2,
-          outline: 'none',
-          '&:focus-visible': { boxShadow: (t) => `0 0 0 2px ${t.palette.primary.main}` },
-        }}
+        style={isDragging ? fadedStyle : wrapperStyle}
       >
         <KanbanCardFace lead={lead} onScore={onScore} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

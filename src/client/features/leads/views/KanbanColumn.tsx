@@ -31,6 +31,8 @@ export const KanbanColumn = memo(function KanbanColumn({ column, leads, onOpen, 
       data-testid="kanban-column"
       data-column={column}
       data-over={isOver ? 'true' : 'false'}
+      // Opaque colours (the card colour at half strength over the page, precomputed): a
+      // translucent column makes every frame of a drag repaint the cards in it.
       sx={(t) => {
         const dark = t.palette.mode === 'dark';
         return {
@@ -41,9 +43,8 @@ export const KanbanColumn = memo(function KanbanColumn({ column, leads, onOpen, 
           flexDirection: 'column',
           boxSizing: 'border-box',
           borderRadius: 3,
-          border: isOver ? '2px solid #1976D2' : `2px solid ${dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)'}`,
-          bgcolor: isOver ? (dark ? 'rgba(25,118,210,0.25)' : '#E3F2FD') : dark ? 'rgba(39,29,28,0.5)' : 'rgba(255,255,255,0.5)',
-          transition: 'background-color 120ms ease, border-color 120ms ease',
+          border: isOver ? '2px solid #1976D2' : `2px solid ${dark ? '#3A2E2D' : '#ECE6E5'}`,
+          bgcolor: isOver ? (dark ? '#1A2A40' : '#E3F2FD') : dark ? '#201716' : '#FFFCFB',
         };
       }}
     >
@@ -58,7 +59,8 @@ export const KanbanColumn = memo(function KanbanColumn({ column, leads, onOpen, 
           {leads.length}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      {/* its own layer: the tint below changes without repainting the cards */}
+      <Box sx={{ flex: 1, minHeight: 0, willChange: 'transform' }}>
         <VirtualList
           items={leads}
           rowHeight={KANBAN_ROW_HEIGHT}
