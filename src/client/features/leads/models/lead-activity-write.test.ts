@@ -6,6 +6,7 @@ import { AsyncState } from '../../../core/providers/async-state';
 import { UserModel } from '../../auth/models/user-model';
 import { signedInUser, startTestServer, watch, writeRaw, type SignedInUser, type TrevaloServer } from '../../../testing/live-server';
 import { Timestamp, type DocData } from '../../../../common/values';
+import type { Store } from '../../../platform/store/store-types';
 import { makeLeadsProvider } from '../providers/leads-provider';
 import { LeadModel, readHistoryEntry } from './lead-model';
 import { writeLeadActivity } from './lead-activity-write';
@@ -41,6 +42,34 @@ async function stored(id: string): Promise<LeadModel> {
   return LeadModel.fromMap(snap.data ?? {}, id);
 }
 
+/**
+ * The real store, whose first read of each lead waits until `parties` stores have read it:
+ * both people then start from the same stored lead, as two people dropping at once do.
+ */
+function meetingAtRead(store: Store, gates: Map<string, { waiting: number; open: Promise<void>; release: () => void }>, parties: number): Store {
+  const seen = new Set<string>();
+  return new Proxy(store, {
+    get(target, key, receiver) {
+      if (key !== 'getDoc') return Reflect.get(target, key, receiver) as unknown;
+      return async (collection: string, id: string) => {
+        const snap = await target.getDoc(collection, id);
+        if (seen.has(id)) return snap;
+        seen.add(id);
+        let gate = gates.get(id);
+        if (!gate) {
+          let release = () => undefined as void;
+          const open = new Promise<void>((r) => (release = r));
+          gate = { waiting: 0, open, release };
+          gates.set(id, gate);
+        }
+        if (++gate.waiting === parties) gate.release();
+        await gate.open;
+        return snap;
+      };
+    },
+  });
+}
+
 const details = (lead: LeadModel) => lead.followUpHistory.map((e) => readHistoryEntry(e).details);
 
 describe('two people moving one card at once', () => {
@@ -49,11 +78,13 @@ describe('two people moving one card at once', () => {
     const boards = [ann, ben].map((p) => watch(makeLeadsProvider(atom(AsyncState.data(new UserModel({ id: p.uid, role: 'salesManager', companyId: 'c1' }))), atom(p.store))));
     try {
       const now = new Date();
+      const gates = new Map();
+      const [annStore, benStore] = [ann.store, ben.store].map((s) => meetingAtRead(s, gates, 2));
       // Ann drags every card to "Contacted" while Ben drags it to "Won".
       await Promise.all(
         ids.flatMap((id) => [
-          writeLeadActivity(ann.store, id, (current) => statusMoveUpdate(current, 'Contacted', now)),
-          writeLeadActivity(ben.store, id, (current) => statusMoveUpdate(current, 'Won', now)),
+          writeLeadActivity(annStore, id, (current) => statusMoveUpdate(current, 'Contacted', now)),
+          writeLeadActivity(benStore, id, (current) => statusMoveUpdate(current, 'Won', now)),
         ]),
       );
       for (const id of ids) {
@@ -74,7 +105,8 @@ describe('two people moving one card at once', () => {
   test('moving to the same column at once writes one entry; the second finds nothing to write', async () => {
     const id = await newLead();
     const now = new Date();
-    const wrote = await Promise.all([ann, ben].map((p) => writeLeadActivity(p.store, id, (current) => statusMoveUpdate(current, 'Contacted', now))));
+    const gates = new Map();
+    const wrote = await Promise.all([ann, ben].map((p) => writeLeadActivity(meetingAtRead(p.store, gates, 2), id, (current) => statusMoveUpdate(current, 'Contacted', now))));
     expect(wrote.sort()).toEqual([false, true]);
     expect(details(await stored(id))).toEqual(['Moved from New to Contacted']);
   });
@@ -82,9 +114,10 @@ describe('two people moving one card at once', () => {
   test('a proposal and a note at once: both entries, and the proposal\'s status and value', async () => {
     const id = await newLead();
     const now = new Date();
+    const gates = new Map();
     await Promise.all([
-      writeLeadActivity(ann.store, id, (current) => sendProposalUpdate(current, { title: 'Offer', valueText: '950', fileName: null }, now)),
-      writeLeadActivity(ben.store, id, (current) => noteUpdate(current, 'Asked about delivery', now)),
+      writeLeadActivity(meetingAtRead(ann.store, gates, 2), id, (current) => sendProposalUpdate(current, { title: 'Offer', valueText: '950', fileName: null }, now)),
+      writeLeadActivity(meetingAtRead(ben.store, gates, 2), id, (current) => noteUpdate(current, 'Asked about delivery', now)),
     ]);
     const lead = await stored(id);
     expect(details(lead).sort()).toEqual(['Asked about delivery', 'Title: Offer']);
