@@ -1,7 +1,7 @@
 // "Pipeline Kanban": the user's leads in six fixed status columns. Dragging a card to another
 // column moves the lead there; a card's options log a note or a meeting, open the proposal
 // dialogs or move the lead; the chip on a card asks the AI for a score.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue, useStore } from 'jotai';
 import {
@@ -60,12 +60,13 @@ interface PendingMove {
 type OpenDialog = { option: LeadOption; lead: LeadModel } | null;
 
 function AnalyzingDialog() {
-  // Only the reply closes it: no backdrop click, no Escape.
+  const id = useId();
+  // Only the reply closes it: without onClose neither a backdrop click nor Escape does.
   return (
-    <Dialog open aria-label="Analyzing Lead...">
+    <Dialog open aria-labelledby={id}>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 4, py: 3 }}>
         <CircularProgress size={28} />
-        <Typography>Analyzing Lead...</Typography>
+        <Typography id={id}>Analyzing Lead...</Typography>
       </DialogContent>
     </Dialog>
   );
@@ -198,7 +199,8 @@ function Board({ leads }: BoardProps) {
       <DndContext sensors={sensors} collisionDetection={collision} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDragged(null)}>
         <Box
           data-testid="kanban-board"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', gap: 2, p: 2, overflowX: 'auto', overflowY: 'hidden', boxSizing: 'border-box' }}
+          // A sideways swipe at either end stays on the board instead of paging the browser back.
+          sx={{ position: 'absolute', inset: 0, display: 'flex', gap: 2, p: 2, overflowX: 'auto', overflowY: 'hidden', overscrollBehaviorX: 'contain', boxSizing: 'border-box' }}
         >
           {KANBAN_COLUMNS.map((column) => (
             <KanbanColumn key={column} column={column} leads={columns[column]} onOpen={onOpen} onScore={onScore} />

@@ -64,13 +64,20 @@ export const KanbanCardFace = memo(function KanbanCardFace({ lead, onScore, lift
       <Typography variant="body2" color="text.secondary" noWrap sx={{ minHeight: 20 }}>
         {lead.organization}
       </Typography>
-      <Box sx={{ py: 0.5 }} onClick={stop} onMouseDown={stop} onTouchStart={(e) => e.stopPropagation()} onKeyDown={stop}>
+      <Box sx={{ py: 0.5, display: 'flex' }}>
         {score === null ? (
           <Chip
             size="small"
             icon={<AutoAwesomeIcon />}
             label="Get AI Score"
-            onClick={() => onScore(lead)}
+            // a press on the chip asks for a score; it neither lifts the card nor opens its options
+            onClick={(e) => {
+              e.stopPropagation();
+              onScore(lead);
+            }}
+            onMouseDown={stop}
+            onTouchStart={(e) => e.stopPropagation()}
+            onKeyDown={stop}
             sx={{ bgcolor: 'action.selected' }}
           />
         ) : (

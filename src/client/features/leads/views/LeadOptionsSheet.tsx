@@ -49,10 +49,15 @@ export function LeadOptionsSheet({ lead, onClose, onChoose }: LeadOptionsSheetPr
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto', width: '100%' } } }}
     >
       {lead ? (
-        <List aria-label={`Options for ${lead.name}`} sx={{ pb: 2 }}>
-          <Typography sx={{ px: 2, py: 1, fontWeight: 700 }} noWrap>
-            {lead.name}
-          </Typography>
+        <List
+          aria-label={`Options for ${lead.name}`}
+          sx={{ pb: 2 }}
+          subheader={
+            <Typography sx={{ px: 2, py: 1, fontWeight: 700 }} noWrap component="li">
+              {lead.name}
+            </Typography>
+          }
+        >
           {leadOptions(lead).map((item) => (
             <ListItemButton
               key={item.option}
