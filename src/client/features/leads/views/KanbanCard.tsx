@@ -84,7 +84,7 @@ export const KanbanCardFace = memo(function KanbanCardFace({ lead, onScore, lift
           <Tooltip title={lead.aiScoreReasoning ?? ''}>
             <Chip
               size="small"
-              icon={<AutoAwesomeIcon sx={{ color: `${PURPLE} !important` }} />}
+              icon={<AutoAwesomeIcon sx={(t) => ({ color: `${t.palette.mode === 'dark' ? '#CE93D8' : PURPLE} !important` })} />}
               label={`AI Score: ${score}/100`}
               sx={(t) => ({
                 bgcolor: t.palette.mode === 'dark' ? 'rgba(186,104,200,0.25)' : '#F3E5F5',
