@@ -1,8 +1,9 @@
 // "Pipeline Kanban": moving a card with the mouse (desktop) and with a long press (phone),
-// seen live by a second person; a drop on the own column; a proposal sent and answered from
-// a card's options; an AI score from the model stand-in.
+// seen live by a second person; a drop on the own column; a proposal sent and answered, a
+// note, a meeting and a move from a card's options; an AI score from the model stand-in.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readHistoryEntry } from '../src/client/features/leads/models/lead-model';
+import { formatDate } from '../src/common/format';
 import { modelStandIn, setAiKey } from './fixtures/ai-seed';
 import { addBoardLead, kanbanPassword, kanbanSeed, storedLead, type BoardPerson, type KanbanSeed } from './fixtures/kanban-seed';
 import { openPage } from './fixtures/employee-steps';
@@ -154,6 +155,59 @@ test('a proposal sent from the options moves a "New" lead to "Proposal Sent"; an
   expect(stored.followUpHistory.map(readHistoryEntry)).toMatchObject([
     { type: 'Proposal Update', details: 'Signed today', outcome: 'Accepted', dealValue: 120.5 },
     { type: 'Proposal', details: 'Title: Spring offer\nAttachment: Proposal_Acme_Corp_Ltd.pdf', outcome: 'Sent', dealValue: 6250.5 },
+  ]);
+});
+
+test('a note, a meeting and a move from the options, each with its history entry', async ({ page }) => {
+  const lead = await addBoardLead(seed, 'Options Prospect');
+  await openBoard(page, seed.kim);
+  const options = async (columnName: string, item: string) => {
+    await column(page, columnName).scrollIntoViewIfNeeded();
+    await card(page, columnName, lead.name).click();
+    await page.getByRole('list', { name: `Options for ${lead.name}` }).getByRole('button', { name: item }).click();
+  };
+
+  await options('New', 'Add Note');
+  const note = page.getByRole('dialog', { name: `Add Note - ${lead.name}` });
+  await note.getByPlaceholder('Enter your note...').fill('   ');
+  await note.getByRole('button', { name: 'Save Note' }).click();
+  // a note of blanks leaves the dialog open
+  await expect(note).toBeVisible();
+  await note.getByPlaceholder('Enter your note...').fill('  Prefers e-mail  ');
+  await note.getByRole('button', { name: 'Save Note' }).click();
+  await expect(note).toBeHidden();
+  await expect(page.getByText('Note added')).toBeVisible();
+
+  const opened = new Date();
+  await options('New', 'Schedule Meeting');
+  const meeting = page.getByRole('dialog', { name: `Schedule Meeting - ${lead.name}` });
+  await expect(meeting.getByRole('button', { name: 'Meeting time' })).toHaveText('10:00 AM');
+  await meeting.getByLabel('Meeting Agenda (Optional)').fill('Demo');
+  await meeting.getByRole('button', { name: 'Schedule' }).click();
+  await expect(meeting).toBeHidden();
+  await expect(page.getByText('Meeting scheduled successfully!')).toBeVisible();
+
+  await options('New', 'Move to Stage...');
+  const move = page.getByRole('dialog', { name: 'Move to Stage' });
+  await expect(move.getByRole('button')).toHaveText(['New', 'Contacted', 'Proposal Sent', 'Negotiation', 'Won', 'Lost']);
+  await expect(move.getByRole('button', { name: 'New' }).getByLabel('Current stage')).toBeVisible();
+  await move.getByRole('button', { name: 'Negotiation' }).click();
+  await expect(page.getByText('Lead moved to Negotiation')).toBeVisible();
+  await expect(card(page, 'Negotiation', lead.name)).toBeAttached();
+
+  // a lead in "Negotiation" is offered the proposal's answer
+  await column(page, 'Negotiation').scrollIntoViewIfNeeded();
+  await card(page, 'Negotiation', lead.name).click();
+  await expect(page.getByRole('list', { name: `Options for ${lead.name}` }).getByRole('button', { name: 'Update Proposal Status' })).toBeVisible();
+
+  const tomorrow = new Date(opened.getTime() + 86_400_000);
+  const moment = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10, 0);
+  const stored = await storedLead(seed, lead.id);
+  expect(stored).toMatchObject({ status: 'Negotiation', nextActionDate: moment, nextActionType: 'Meeting', nextActionDetails: 'Demo' });
+  expect(stored.followUpHistory.map(readHistoryEntry).map(({ type, details, outcome }) => ({ type, details, outcome }))).toEqual([
+    { type: 'Status Change', details: 'Moved from New to Negotiation', outcome: 'Negotiation' },
+    { type: 'Action', details: `Scheduled Meeting on ${formatDate(moment, 'MMM d, yyyy h:mm a')}`, outcome: 'Meeting Scheduled' },
+    { type: 'Note', details: 'Prefers e-mail', outcome: 'Added Note' },
   ]);
 });
 

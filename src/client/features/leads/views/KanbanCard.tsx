@@ -100,7 +100,7 @@ export const KanbanCardFace = memo(function KanbanCardFace({ lead, onScore, lift
           {contact}
         </Typography>
         {lead.expectedValue > 0 ? (
-          <Typography variant="body2" noWrap sx={(t) => ({ fontWeight: 600, color: t.palette.mode === 'dark' ? '#81C784' : '#2E7D32' })}>
+          <Typography variant="body2" noWrap sx={(t) => ({ fontWeight: 600, maxWidth: '60%', color: t.palette.mode === 'dark' ? '#81C784' : '#2E7D32' })}>
             {formatLocaleCurrency(lead.expectedValue)}
           </Typography>
         ) : null}
