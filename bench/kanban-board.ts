@@ -63,7 +63,7 @@ export async function seedBoard(server: TrevaloServer, count: number): Promise<{
 
 // Installed before the client loads: notes when the large first result arrives and when the
 // first card has been painted after it.
-export const INSTRUMENT = `(() => {
+const INSTRUMENT = `(() => {
   const marks = { deliveryAt: null, deliveryBytes: 0, paintedAt: null };
   window.__boardBench = marks;
   const size = (d) => typeof d === 'string' ? d.length : (d && (d.byteLength ?? d.size)) || 0;
@@ -146,7 +146,7 @@ const DRAG = `(durationMs, stepPx, margin) => new Promise((resolve) => {
 })`;
 
 /** `margin`: how close to the board's edges the sweep goes (close enough, and the board scrolls). */
-export async function drag(page: Page, durationMs: number, stepPx: number, margin = 20): Promise<DragResult> {
+async function drag(page: Page, durationMs: number, stepPx: number, margin = 20): Promise<DragResult> {
   return page.evaluate(`(${DRAG})(${durationMs}, ${stepPx}, ${margin})`) as Promise<DragResult>;
 }
 
@@ -205,6 +205,8 @@ export async function runKanbanBench(options: KanbanBenchOptions): Promise<void>
       frame_p95_ms: round(percentile(result.intervals, 95)),
       frame_p99_ms: round(percentile(result.intervals, 99)),
       frame_max_ms: round(Math.max(...result.intervals)),
+      // the frames that repaint a column's tint (the one in which it changed and the next)
+      tint_frame_p95_ms: round(percentile(result.changeFrames.flatMap((i) => result.intervals.slice(i, i + 2)), 95)),
       main_thread_ms_per_frame: round(((busyAfter - busyBefore) * 1000) / Math.max(1, result.intervals.length)),
       frame_target_ms: 16,
     };
