@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readHistoryEntry } from '../src/client/features/leads/models/lead-model';
 import { formatDate } from '../src/common/format';
 import { modelStandIn, setAiKey } from './fixtures/ai-seed';
-import { addBoardLead, kanbanPassword, kanbanSeed, storedLead, type BoardPerson, type KanbanSeed } from './fixtures/kanban-seed';
+import { addBoardLead, boardStore, kanbanPassword, kanbanSeed, storedLead, type BoardPerson, type KanbanSeed } from './fixtures/kanban-seed';
 import { openPage } from './fixtures/employee-steps';
 import { signIn } from './support';
 
@@ -156,6 +156,26 @@ test('a proposal sent from the options moves a "New" lead to "Proposal Sent"; an
     { type: 'Proposal Update', details: 'Signed today', outcome: 'Accepted', dealValue: 120.5 },
     { type: 'Proposal', details: 'Title: Spring offer\nAttachment: Proposal_Acme_Corp_Ltd.pdf', outcome: 'Sent', dealValue: 6250.5 },
   ]);
+});
+
+test('a proposal for a lead deleted meanwhile fails with the store\'s error; the dialog keeps its input', async ({ page }) => {
+  const lead = await addBoardLead(seed, 'Gone Prospect');
+  await openBoard(page, seed.kim);
+  await card(page, 'New', lead.name).click();
+  await page.getByRole('list', { name: `Options for ${lead.name}` }).getByRole('button', { name: 'Send Proposal' }).click();
+  const send = page.getByRole('dialog', { name: `Send Proposal - ${lead.name}` });
+  await send.getByLabel('Proposal Title').fill('Too late');
+  const admin = await boardStore(seed.admin);
+  try {
+    await admin.delete('leads', lead.id);
+  } finally {
+    admin.close();
+  }
+  await send.getByRole('button', { name: 'Send Proposal' }).click();
+  await expect(page.getByText(/^Error sending proposal: .+/)).toBeVisible();
+  await expect(send).toBeVisible();
+  await expect(send.getByLabel('Proposal Title')).toHaveValue('Too late');
+  await expect(send.getByRole('button', { name: 'Send Proposal' })).toBeEnabled();
 });
 
 test('a note, a meeting and a move from the options, each with its history entry', async ({ page }) => {
