@@ -7,12 +7,14 @@ export interface ProgressButtonProps extends ButtonProps {
   busy: boolean;
   /** Ground of a contained button when it is not the theme colour of `color`. */
   colour?: string;
+  /** Side of the progress circle in pixels (20 unless given). */
+  progressSize?: number;
 }
 
 type PaletteKey = 'primary' | 'secondary' | 'error' | 'info' | 'success' | 'warning';
 const PALETTE_KEYS: readonly string[] = ['primary', 'secondary', 'error', 'info', 'success', 'warning'];
 
-export function ProgressButton({ busy, disabled, children, colour, variant, color, sx, ...rest }: ProgressButtonProps) {
+export function ProgressButton({ busy, progressSize = 20, disabled, children, colour, variant, color, sx, ...rest }: ProgressButtonProps) {
   const contained = variant === 'contained';
   const ground = (t: Theme) => colour ?? t.palette[(PALETTE_KEYS.includes(color ?? '') ? color : 'primary') as PaletteKey].main;
   return (
@@ -29,7 +31,7 @@ export function ProgressButton({ busy, disabled, children, colour, variant, colo
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      {busy ? <CircularProgress size={20} thickness={5} sx={{ color: contained ? '#fff' : 'inherit' }} aria-label="Working" /> : children}
+      {busy ? <CircularProgress size={progressSize} thickness={5} sx={{ color: contained ? '#fff' : 'inherit' }} aria-label="Working" /> : children}
     </Button>
   );
 }

@@ -1,10 +1,10 @@
 // The lead activity dialogs' rules, free of React: the call log's outcomes and status table,
 // the meeting outcomes, the calendar's completion, and the one way every activity reaches
 // the stored lead (its history appended to what is stored, never to a stale copy).
-import { Timestamp, type DocData, type WriteData } from '../../../../common/values';
+import { Timestamp, type DocData } from '../../../../common/values';
 import type { Store } from '../../../platform/store/store-types';
-import { readModifyWrite } from '../../../platform/store/read-modify-write';
 import { appendHistoryEntry, makeHistoryEntry, type FollowUpEntryMap } from './lead-model';
+import { writeLeadActivity } from './lead-activity-write';
 
 // ---- Active call ----
 
@@ -100,19 +100,10 @@ export function completionChanges(): DocData {
 
 // ---- Writing ----
 
-/** The stored lead's status and history as `build` sees them. */
+/** The stored lead's status and history as `changes` sees them. */
 export interface StoredLeadState {
   status: string;
   history: readonly FollowUpEntryMap[];
-}
-
-export function storedState(data: DocData | null): StoredLeadState {
-  const status = data?.status;
-  const history = data?.followUpHistory;
-  return {
-    status: typeof status === 'string' ? status : 'New',
-    history: Array.isArray(history) ? (history.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e)) as FollowUpEntryMap[]) : [],
-  };
 }
 
 /**
@@ -128,10 +119,8 @@ export async function recordActivity(
   entry: FollowUpEntryMap,
   changes: DocData | ((stored: StoredLeadState) => DocData),
 ): Promise<void> {
-  await readModifyWrite(store, 'leads', leadId, (snap): WriteData => {
-    if (!snap.exists) throw new Error('This lead no longer exists.');
-    const stored = storedState(snap.data);
-    const fields = typeof changes === 'function' ? changes(stored) : changes;
-    return { ...fields, followUpHistory: appendHistoryEntry(stored.history, entry) };
+  await writeLeadActivity(store, leadId, (current) => {
+    const fields = typeof changes === 'function' ? changes({ status: current.status, history: current.followUpHistory }) : changes;
+    return { ...fields, followUpHistory: appendHistoryEntry(current.followUpHistory, entry) };
   });
 }

@@ -2,8 +2,7 @@
 // the working state, the log follow-up step and the record that saving writes.
 import type { Store } from '../../../platform/store/store-types';
 import { appendHistoryEntry, LeadModel, makeHistoryEntry, sortHistoryNewestFirst, type FollowUpEntryMap } from './lead-model';
-import { storedState } from './lead-activities';
-import { readModifyWrite } from '../../../platform/store/read-modify-write';
+import { writeLeadActivity } from './lead-activity-write';
 import { startOfLocalDay } from './workspace-dates';
 import { formatReal } from '../../../../common/format';
 
@@ -204,18 +203,12 @@ export function buildLeadToSave(
 export async function saveLead(store: Store, lead: LeadModel, original: LeadModel | null): Promise<string> {
   if (!original) return store.add('leads', lead.toMap());
   const added = lead.followUpHistory.filter((e) => !original.followUpHistory.includes(e));
-  await readModifyWrite(store, 'leads', lead.id, (snap) => {
-    if (!snap.exists || !snap.data) throw new Error('This lead no longer exists.');
-    const data = snap.data;
-    const stored = storedState(data);
-    const history = added.length === 0 ? [...stored.history] : sortHistoryNewestFirst([...stored.history, ...added]);
-    return {
-      ...lead.toMap(),
-      status: stored.status,
-      aiScore: data.aiScore ?? null,
-      aiScoreReasoning: data.aiScoreReasoning ?? null,
-      followUpHistory: history,
-    };
-  });
+  await writeLeadActivity(store, lead.id, (stored) => ({
+    ...lead.toMap(),
+    status: stored.status,
+    aiScore: stored.aiScore,
+    aiScoreReasoning: stored.aiScoreReasoning,
+    followUpHistory: added.length === 0 ? [...stored.followUpHistory] : sortHistoryNewestFirst([...stored.followUpHistory, ...added]),
+  }));
   return lead.id;
 }

@@ -22,6 +22,7 @@ import { startOfLocalDay } from '../models/workspace-dates';
 import type { LeadModel } from '../models/lead-model';
 import { EmployeeSideBar, SIDE_BAR_WIDTH } from './EmployeeSideBar';
 import { MyLeadsView } from './MyLeadsView';
+import { KanbanBoardView } from './KanbanBoardView';
 import { AddLeadDialog } from './AddLeadDialog';
 import { SalesCopilotSlot } from './SalesCopilotSlot';
 import type { CalendarFilter } from '../models/follow-up-calendar';
@@ -118,6 +119,7 @@ function DashboardShell({ user, customRole }: { user: UserModel; customRole: Cus
   if (selectedPage === 0) page = telecaller ? <QueuePage onCall={openCall} onViewCalendar={viewCalendar} /> : <OverviewPage onEdit={openEditor} onCall={openCall} />;
   else if (selectedPage === 1) page = <MyLeadsPage onEdit={(lead) => setEditor({ lead })} />;
   else if (selectedPage === 2) page = <CalendarPage state={calendar} onChange={setCalendar} />;
+  else if (selectedPage === 3) page = <KanbanBoardView />;
   else page = <PlaceholderPage title={pageTitle(selectedPage, telecaller)} />;
 
   return (
