@@ -96,16 +96,30 @@ async function commitBatch(engine: CommitEngine, writes: BatchWrite[], ctx: Comm
   precheck(writes, ctx);
   if (writes.length === 0) return { maxSeq: null, rows: [] };
   return inTransaction(engine.db, engine.lockCommits, async (trx) => {
-    const current = await readCurrent(trx, [writes]);
+    const current = await readCurrent(trx, [{ writes, ctx }]);
     const rows = await appendRows(trx, prepareBatch(writes, ctx, current));
     return { maxSeq: rows.length ? rows[rows.length - 1].seq.toString() : null, rows };
   });
 }
 
+type Ref = { collection: string; id: string };
+
+/** Every document the batches write, and those their rules read to judge the writes. */
+function touchedRefs(batches: ReadonlyArray<{ writes: BatchWrite[]; ctx: CommitContext }>): Map<string, Ref> {
+  const distinct = new Map<string, Ref>();
+  for (const { writes, ctx } of batches) {
+    for (const w of writes) {
+      distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+      const reads = ctx.caller ? ctx.rules(w.collection)?.reads : undefined;
+      if (reads) for (const r of reads(w)) distinct.set(docKey(r.collection, r.id), { collection: r.collection, id: r.id });
+    }
+  }
+  return distinct;
+}
+
 /** The stored state of every document the batches touch, read once. */
-async function readCurrent(trx: Db, batches: BatchWrite[][]): Promise<Map<string, DocData | null>> {
-  const distinct = new Map<string, { collection: string; id: string }>();
-  for (const writes of batches) for (const w of writes) distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+async function readCurrent(trx: Db, batches: ReadonlyArray<{ writes: BatchWrite[]; ctx: CommitContext }>): Promise<Map<string, DocData | null>> {
+  const distinct = touchedRefs(batches);
   const stored = await readDocs(trx, [...distinct.values()]);
   const current = new Map<string, DocData | null>();
   for (const k of distinct.keys()) current.set(k, stored.get(k) ?? null);
@@ -123,6 +137,10 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
   // The batch's own view: the group's state plus its own writes so far.
   const mine = new Map<string, DocData | null>();
   const stateOf = (key: string): DocData | null => (mine.has(key) ? (mine.get(key) ?? null) : (current.get(key) ?? null));
+  const lookup = (collection: string, id: string): DocData | null | undefined => {
+    const key = docKey(collection, id);
+    return mine.has(key) || current.has(key) ? stateOf(key) : undefined;
+  };
   const order: Array<{ key: string; collection: string; id: string }> = [];
 
   const requests: WriteRequest[] = [];
@@ -162,6 +180,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
       before,
       after,
       changedFields,
+      lookup,
     };
     if (ctx.caller) {
       const rules = ctx.rules(w.collection);
@@ -413,7 +432,7 @@ export class CommitQueue {
         }
       }
       const done = await inTransaction(this.engine.db, this.engine.lockCommits, async (trx) => {
-        const { outcomes, rows } = prepareGroup(group, await readCurrent(trx, group.map((q) => q.writes)));
+        const { outcomes, rows } = prepareGroup(group, await readCurrent(trx, group));
         return { outcomes, rows: await appendRows(trx, rows) };
       });
       this.settle(group, done.outcomes, done.rows);
@@ -436,8 +455,8 @@ export class CommitQueue {
   }
 
   private async attempt(group: Queued[]): Promise<{ outcomes: Map<Queued, Outcome>; rows: ChangeRow[] } | null> {
-    const refs = new Map<string, { collection: string; id: string }>();
-    for (const q of group) for (const w of q.writes) refs.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+    // The documents the rules read are checked for changes too, like the written ones.
+    const refs = touchedRefs(group);
     const stored = await readVersions(this.engine.db, [...refs.values()]);
     const current = new Map<string, DocData | null>();
     for (const k of refs.keys()) current.set(k, stored.get(k)?.data ?? null);

@@ -1,0 +1,409 @@
+// "Manage Leads": the company administrator's console over every lead of the company. Filters
+// and the selection live here (in memory, for as long as the console is shown); the toolbar's
+// actions always take the whole lead list, whatever the filters hide.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CallMergeIcon from '@mui/icons-material/CallMerge';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import RouteIcon from '@mui/icons-material/Route';
+import SearchIcon from '@mui/icons-material/Search';
+import { errorText, valueOrNull } from '../../../core/providers/async-state';
+import { ErrorView } from '../../../core/widgets/ErrorView';
+import { LoadingView } from '../../../core/widgets/LoadingView';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { useIsWide } from '../../../core/widgets/ResponsiveShell';
+import { VirtualList } from '../../../core/widgets/VirtualList';
+import { storeProvider } from '../../auth/providers/auth-providers';
+import type { UserModel } from '../../auth/models/user-model';
+import { AI_NOT_CONFIGURED, aiProvider } from '../../ai/providers/ai-service';
+import { leadsProvider } from '../../leads/providers/leads-provider';
+import type { LeadModel } from '../../leads/models/lead-model';
+import { AddLeadDialog } from '../../leads/views/AddLeadDialog';
+import { employeeProvider } from '../providers/employee-provider';
+import {
+  activeLeads,
+  employeesText,
+  filterItems,
+  filterLeads,
+  initialLeadFilter,
+  mergePlan,
+  routingAssignments,
+  toggleSelection,
+  unassignedLeads,
+  type LeadFilter,
+  type MergePlan,
+} from '../models/lead-console-rules';
+import { exportCsv } from '../models/lead-csv';
+import { AiInsightsDialog } from './AiInsightsDialog';
+import { BulkAssignDialog } from './BulkAssignDialog';
+import { ExportLeadsDialog } from './ExportLeadsDialog';
+import { ImportLeadsDialog } from './ImportLeadsDialog';
+import { CONSOLE_ROW_HEIGHT, LeadConsoleCard } from './LeadConsoleCard';
+import { LeadConfirmDialog } from './LeadConfirmDialog';
+import { LeadConsoleProgressDialog } from './LeadConsoleProgressDialog';
+import { PipelineRiskDialog } from './PipelineRiskDialog';
+
+const BLUE = '#1976D2';
+const RED = '#D32F2F';
+
+type OpenDialog =
+  | { kind: 'delete'; lead: LeadModel }
+  | { kind: 'assign'; employees: readonly UserModel[] }
+  | { kind: 'bulkDelete' }
+  | { kind: 'merge'; plan: MergePlan }
+  | { kind: 'import' }
+  | { kind: 'export'; text: string }
+  | { kind: 'insights'; leads: readonly LeadModel[] }
+  | { kind: 'progress'; text: string }
+  | { kind: 'risk'; text: string };
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+function ToolbarChip({ label, icon, colour, background, onClick }: { label: string; icon: ReactNode; colour?: string; background?: string; onClick: () => void }) {
+  return (
+    <Chip
+      label={label}
+      icon={<Box sx={{ display: 'flex', color: colour ? `${colour} !important` : undefined }}>{icon}</Box>}
+      onClick={onClick}
+      sx={{ flexShrink: 0, fontWeight: 600, ...(colour ? { color: colour, bgcolor: background, '&:hover': { bgcolor: background, filter: 'brightness(0.95)' } } : {}) }}
+    />
+  );
+}
+
+function SelectionButton({ title, colour, onClick, children }: { title: string; colour: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick} sx={{ color: colour }}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function FilterSelect({ label, value, items, onChange }: { label: string; value: string; items: readonly string[]; onChange: (v: string) => void }) {
+  // A chosen value that no lead carries any more stays choosable, so the field never goes blank.
+  const shown = items.includes(value) ? items : [...items, value];
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      sx={{ flex: 1, minWidth: 0 }}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+    >
+      {shown.map((item) => (
+        <MenuItem key={`item-${item}`} value={item}>
+          {item === '' ? <em>(empty)</em> : item}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
+  const [filter, setFilter] = useState<LeadFilter>(initialLeadFilter);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(EMPTY);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [editor, setEditor] = useState<{ lead: LeadModel | null } | null>(null);
+  const employees = useAtomValue(employeeProvider);
+  const store = useAtomValue(storeProvider);
+  const ai = useAtomValue(aiProvider);
+  const { showMessage } = useMessageBar();
+  const wide = useIsWide();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const visible = useMemo(() => filterLeads(leads, filter), [leads, filter]);
+  const statusItems = useMemo(() => filterItems(leads, 'status'), [leads]);
+  const sourceItems = useMemo(() => filterItems(leads, 'source'), [leads]);
+  const selectionMode = selection.size > 0;
+
+  const _toggleSelection = useCallback((id: string) => setSelection((s) => toggleSelection(s, id)), []);
+  const onEdit = useCallback((lead: LeadModel) => setEditor({ lead }), []);
+  const onDelete = useCallback((lead: LeadModel) => setDialog({ kind: 'delete', lead }), []);
+
+  const renderRow = useCallback(
+    (lead: LeadModel) => (
+      <LeadConsoleCard
+        lead={lead}
+        selected={selection.has(lead.id)}
+        selectionMode={selectionMode}
+        wide={wide}
+        onToggle={_toggleSelection}
+        onEdit={onEdit}
+        onDelete={onDelete}
+      />
+    ),
+    [selection, selectionMode, wide, _toggleSelection, onEdit, onDelete],
+  );
+
+  /** Commits one batch; true when it committed, otherwise the failure is shown. */
+  const commitBatch = async (build: (batch: ReturnType<typeof store.batch>) => void, failurePrefix: string): Promise<boolean> => {
+    const batch = store.batch();
+    build(batch);
+    try {
+      await batch.commit();
+      return true;
+    } catch (e) {
+      if (shown.current) showMessage(`${failurePrefix}: ${errorText(e)}`);
+      return false;
+    }
+  };
+
+  const afterSelectionAction = (message: string) => {
+    if (!shown.current) return;
+    setSelection(EMPTY);
+    showMessage(message);
+  };
+
+  const deleteLead = async (lead: LeadModel) => {
+    try {
+      await store.delete('leads', lead.id);
+    } catch (e) {
+      if (shown.current) showMessage(`Error deleting lead: ${errorText(e)}`);
+    }
+  };
+
+  const _bulkAssign = () => {
+    const list = valueOrNull(employees);
+    if (!list || list.length === 0) return;
+    setDialog({ kind: 'assign', employees: list });
+  };
+
+  const finishBulkAssign = async (userId: string | null) => {
+    setDialog(null);
+    if (userId === null || !shown.current) return;
+    const ids = [...selection];
+    const ok = await commitBatch((b) => ids.forEach((id) => b.update('leads', id, { assignedTo: userId })), 'Error reassigning leads');
+    if (ok) afterSelectionAction('Leads reassigned successfully.');
+  };
+
+  const _bulkDelete = () => setDialog({ kind: 'bulkDelete' });
+
+  const finishBulkDelete = async (yes: boolean) => {
+    setDialog(null);
+    if (!yes || !shown.current) return;
+    const ids = [...selection];
+    const ok = await commitBatch((b) => ids.forEach((id) => b.delete('leads', id)), 'Error deleting leads');
+    if (ok) afterSelectionAction('Leads deleted successfully.');
+  };
+
+  const _mergeDuplicates = (all: readonly LeadModel[]) => {
+    const plan = mergePlan(all, selection);
+    if (plan) setDialog({ kind: 'merge', plan });
+  };
+
+  const finishMerge = async (plan: MergePlan, yes: boolean) => {
+    setDialog(null);
+    if (!yes || !shown.current) return;
+    const ok = await commitBatch((b) => {
+      b.update('leads', plan.primary.id, { expectedValue: plan.expectedValue, notes: plan.notes });
+      for (const other of plan.others) b.delete('leads', other.id);
+    }, 'Error merging leads');
+    if (ok) afterSelectionAction('Leads merged successfully.');
+  };
+
+  const _importCSV = () => setDialog({ kind: 'import' });
+
+  const _exportCSV = (all: readonly LeadModel[]) => {
+    if (all.length === 0) return;
+    setDialog({ kind: 'export', text: exportCsv(all) });
+  };
+
+  const _showAiInsightsDialog = async (all: readonly LeadModel[]) => {
+    if (!(await ai.isConfigured)) {
+      if (shown.current) showMessage(AI_NOT_CONFIGURED);
+      return;
+    }
+    if (shown.current) setDialog({ kind: 'insights', leads: all });
+  };
+
+  const _autoAssignLeads = async (all: readonly LeadModel[]) => {
+    if (!(await ai.isConfigured)) {
+      if (shown.current) showMessage('AI is not configured.');
+      return;
+    }
+    const unassigned = unassignedLeads(all);
+    if (unassigned.length === 0) {
+      if (shown.current) showMessage('No unassigned leads.');
+      return;
+    }
+    if (!shown.current) return;
+    setDialog({ kind: 'progress', text: 'AI routing leads...' });
+    const staff = valueOrNull(employees) ?? [];
+    const reply = await ai.autoAssignLeads(unassigned, employeesText(staff));
+    if (!shown.current) return;
+    setDialog(null);
+    const entries = routingAssignments(reply, unassigned, staff);
+    if (entries.length === 0) {
+      showMessage('AI Routing failed or no assignments made.');
+      return;
+    }
+    const ok = await commitBatch((b) => entries.forEach(([leadId, userId]) => b.update('leads', leadId, { assignedTo: userId })), 'Error assigning leads');
+    if (ok && shown.current) showMessage(`AI successfully assigned ${entries.length} leads.`);
+  };
+
+  const _analyzePipelineRisk = async (all: readonly LeadModel[]) => {
+    if (!(await ai.isConfigured)) {
+      // The same word as the other AI actions, rather than nothing at all.
+      if (shown.current) showMessage(AI_NOT_CONFIGURED);
+      return;
+    }
+    if (!shown.current) return;
+    setDialog({ kind: 'progress', text: 'Analyzing Pipeline Risk...' });
+    const text = await ai.analyzePipelineRisk(activeLeads(all));
+    if (shown.current) setDialog({ kind: 'risk', text });
+  };
+
+  const toolbar = selectionMode ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, mx: 2, borderRadius: 2, bgcolor: '#E3F2FD' }} data-testid="selection-bar">
+      <IconButton aria-label="Clear selection" onClick={() => setSelection(EMPTY)} sx={{ color: BLUE }}>
+        <CloseIcon />
+      </IconButton>
+      <Typography sx={{ color: BLUE, fontWeight: 700 }}>{`${selection.size} selected`}</Typography>
+      <Box sx={{ flex: 1 }} />
+      {selection.size >= 2 ? (
+        <SelectionButton title="Merge Duplicates" colour={BLUE} onClick={() => _mergeDuplicates(leads)}>
+          <CallMergeIcon />
+        </SelectionButton>
+      ) : null}
+      <SelectionButton title="Bulk Assign" colour={BLUE} onClick={_bulkAssign}>
+        <AssignmentIndIcon />
+      </SelectionButton>
+      <SelectionButton title="Bulk Delete" colour={RED} onClick={_bulkDelete}>
+        <DeleteIcon />
+      </SelectionButton>
+    </Box>
+  ) : (
+    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 0.5, overflowX: 'auto', scrollbarWidth: 'thin' }} role="toolbar" aria-label="Lead actions">
+      <ToolbarChip label="AI Insights" icon={<AutoAwesomeIcon fontSize="small" />} colour="#7B1FA2" background="#F3E5F5" onClick={() => void _showAiInsightsDialog(leads)} />
+      <ToolbarChip label="AI Route Leads" icon={<RouteIcon fontSize="small" />} colour="#512DA8" background="#EDE7F6" onClick={() => void _autoAssignLeads(leads)} />
+      <ToolbarChip label="Analyze Risk" icon={<AnalyticsIcon fontSize="small" />} colour="#EF6C00" background="#FFF3E0" onClick={() => void _analyzePipelineRisk(leads)} />
+      <ToolbarChip label="Import CSV" icon={<FileUploadIcon fontSize="small" />} onClick={_importCSV} />
+      <ToolbarChip label="Export CSV" icon={<FileDownloadIcon fontSize="small" />} onClick={() => _exportCSV(leads)} />
+    </Box>
+  );
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 1.5, gap: 1.5 }}>
+        <Box sx={{ minHeight: 52, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>{toolbar}</Box>
+        <Box sx={{ px: 2 }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Search by name, email, or org..."
+            value={filter.search}
+            onChange={(e) => {
+              const search = e.target.value;
+              setFilter((f) => ({ ...f, search }));
+            }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search leads' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2, px: 2 }}>
+          <FilterSelect label="Status" value={filter.status} items={statusItems} onChange={(status) => setFilter((f) => ({ ...f, status }))} />
+          <FilterSelect label="Source" value={filter.source} items={sourceItems} onChange={(source) => setFilter((f) => ({ ...f, source }))} />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {visible.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+              <Typography color="text.secondary">No leads match your filters.</Typography>
+            </Box>
+          ) : (
+            <VirtualList
+              items={visible}
+              rowHeight={wide ? CONSOLE_ROW_HEIGHT.wide : CONSOLE_ROW_HEIGHT.narrow}
+              getKey={(lead) => lead.id}
+              renderRow={renderRow}
+              label="Leads"
+              // room for the floating button under the last card
+              paddingBottom={96}
+            />
+          )}
+        </Box>
+      </Box>
+      <Tooltip title="Add Lead">
+        <Fab color="primary" aria-label="Add Lead" onClick={() => setEditor({ lead: null })} sx={{ position: 'absolute', right: 24, bottom: 24, color: '#fff' }}>
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+
+      {editor ? <AddLeadDialog lead={editor.lead} onClose={() => setEditor(null)} /> : null}
+      {dialog?.kind === 'delete' ? (
+        <LeadConfirmDialog
+          title="Delete Lead"
+          text={`Are you sure you want to delete ${dialog.lead.name}?`}
+          confirmLabel="Delete"
+          destructive
+          onClose={(yes) => {
+            setDialog(null);
+            if (yes) void deleteLead(dialog.lead);
+          }}
+        />
+      ) : null}
+      {dialog?.kind === 'assign' ? <BulkAssignDialog count={selection.size} employees={dialog.employees} onClose={(id) => void finishBulkAssign(id)} /> : null}
+      {dialog?.kind === 'bulkDelete' ? (
+        <LeadConfirmDialog
+          title="Bulk Delete"
+          text={`Are you sure you want to permanently delete ${selection.size} leads?`}
+          confirmLabel="Delete"
+          destructive
+          onClose={(yes) => void finishBulkDelete(yes)}
+        />
+      ) : null}
+      {dialog?.kind === 'merge' ? (
+        <LeadConfirmDialog
+          title="Merge Duplicates"
+          text={`Merge ${selection.size} leads into primary lead "${dialog.plan.primary.name}"?\n\nThe expected values and notes will be combined. Other selected leads will be deleted.`}
+          confirmLabel="Merge Leads"
+          onClose={(yes) => void finishMerge(dialog.plan, yes)}
+        />
+      ) : null}
+      {dialog?.kind === 'import' ? <ImportLeadsDialog onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'export' ? <ExportLeadsDialog text={dialog.text} onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'insights' ? <AiInsightsDialog leads={dialog.leads} onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'progress' ? <LeadConsoleProgressDialog text={dialog.text} /> : null}
+      {dialog?.kind === 'risk' ? <PipelineRiskDialog text={dialog.text} onClose={() => setDialog(null)} /> : null}
+    </Box>
+  );
+}
+
+export function CompanyManageLeadsView() {
+  const leads = useAtomValue(leadsProvider);
+  if (leads.status === 'error') return <ErrorView text={`Error loading leads: ${errorText(leads.error)}`} />;
+  if (!leads.hasValue) return <LoadingView />;
+  return <LeadConsole leads={leads.value ?? []} />;
+}
