@@ -23,8 +23,8 @@ const BLUE = '#1976D2';
 const GREEN = '#388E3C';
 const RED = '#D32F2F';
 
-/** Card height plus the gap below it, at phone width (the contact row may take two lines) and wider. */
-export const CONSOLE_ROW_HEIGHT = { narrow: 176, wide: 152 } as const;
+/** Card height plus the gap below it, at phone width (the contact data takes two lines) and wider. */
+export const CONSOLE_ROW_HEIGHT = { narrow: 168, wide: 148 } as const;
 
 /** How long a press must last to count as a long press, in ms. */
 export const LONG_PRESS_MS = 500;
@@ -151,38 +151,29 @@ export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, s
           </Box>
           <Chip label={lead.status} size="small" sx={{ bgcolor: `${tone}1A`, color: tone, fontWeight: 600, maxWidth: '40%' }} />
         </Box>
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            columnGap: 2,
-            rowGap: 0.25,
-            mt: 0.5,
-            // one line on wide screens, at most two on a phone: the row height is fixed
-            maxHeight: wide ? 24 : 48,
-            overflow: 'hidden',
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, maxWidth: '100%' }}>
+        {/* One line on wide screens; on a phone the e-mail has a line of its own. */}
+        <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'stretch', columnGap: 2, rowGap: 0.25, mt: 0.5, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             <EmailIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
             <Typography variant="body2" noWrap>
               {lead.email}
             </Typography>
           </Box>
-          {lead.phone !== '' ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-              <PhoneIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
-              <Typography variant="body2" noWrap>
-                {lead.phone}
+          <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 2, minWidth: 0 }}>
+            {lead.phone !== '' ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+                <PhoneIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
+                <Typography variant="body2" noWrap>
+                  {lead.phone}
+                </Typography>
+              </Box>
+            ) : null}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, flexShrink: 0 }}>
+              <AttachMoneyIcon sx={{ fontSize: 16, color: GREEN }} />
+              <Typography variant="body2" sx={{ color: GREEN, fontWeight: 700 }} data-testid="lead-value">
+                {formatMoney(lead.expectedValue, 0)}
               </Typography>
             </Box>
-          ) : null}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-            <AttachMoneyIcon sx={{ fontSize: 16, color: GREEN }} />
-            <Typography variant="body2" sx={{ color: GREEN, fontWeight: 700 }} data-testid="lead-value">
-              {formatMoney(lead.expectedValue, 0)}
-            </Typography>
           </Box>
         </Box>
         <Box sx={{ flex: 1 }} />
