@@ -24,7 +24,7 @@ const GREEN = '#388E3C';
 const RED = '#D32F2F';
 
 /** Card height plus the gap below it, at phone width (the contact data takes two lines) and wider. */
-export const CONSOLE_ROW_HEIGHT = { narrow: 168, wide: 148 } as const;
+export const CONSOLE_ROW_HEIGHT = { narrow: 168, wide: 136 } as const;
 
 /** How long a press must last to count as a long press, in ms. */
 export const LONG_PRESS_MS = 500;
