@@ -1,8 +1,9 @@
-// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=live|lead-list|sign-in-bundle]`.
+// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=live|lead-list|lead-console|sign-in-bundle]`.
 // On PostgreSQL when DATABASE_URL is set, otherwise on embedded PGlite.
 import { execFileSync } from 'node:child_process';
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
+import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 
 function flag(name: string, env: string, fallback: number): number {
@@ -14,7 +15,7 @@ function flag(name: string, env: string, fallback: number): number {
   return n;
 }
 
-const BENCHES = ['live', 'lead-list', 'sign-in-bundle'] as const;
+const BENCHES = ['live', 'lead-list', 'lead-console', 'sign-in-bundle'] as const;
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 if (onlyArg !== undefined && !(BENCHES as readonly string[]).includes(onlyArg)) {
   throw new Error(`--only must be one of ${BENCHES.join(', ')}, got "${onlyArg}"`);
@@ -29,7 +30,8 @@ if (runs('live')) {
 }
 // Builds the client first unless told the build is current (--no-build).
 const build = !process.argv.includes('--no-build');
-if (build && (runs('lead-list') || runs('sign-in-bundle'))) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build && (runs('lead-list') || runs('lead-console') || runs('sign-in-bundle'))) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (runs('lead-list')) await runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false });
+if (runs('lead-console')) await runLeadConsoleBench({ lines: 10_000, build: false });
 if (runs('sign-in-bundle')) await runSignInBundleBench();
 process.exit(0);

@@ -17,16 +17,37 @@ export const initialLeadFilter: LeadFilter = { search: '', status: ALL, source: 
 type Searchable = Pick<LeadModel, 'name' | 'email' | 'organization' | 'status' | 'source'>;
 
 export function passesFilter(lead: Searchable, filter: LeadFilter): boolean {
+  return matches(lead, lowerCased(lead), filter, filter.search.toLowerCase());
+}
+
+type Haystack = readonly [name: string, email: string, organization: string];
+
+const lowerCased = (lead: Searchable): Haystack => [lead.name.toLowerCase(), lead.email.toLowerCase(), lead.organization.toLowerCase()];
+
+function matches(lead: Searchable, hay: Haystack, filter: LeadFilter, needle: string): boolean {
   if (filter.status !== ALL && lead.status !== filter.status) return false;
   if (filter.source !== ALL && lead.source !== filter.source) return false;
-  if (filter.search === '') return true;
-  const needle = filter.search.toLowerCase();
-  return lead.name.toLowerCase().includes(needle) || lead.email.toLowerCase().includes(needle) || lead.organization.toLowerCase().includes(needle);
+  return needle === '' || hay[0].includes(needle) || hay[1].includes(needle) || hay[2].includes(needle);
+}
+
+/**
+ * The filter over one delivery of the lead list: the texts are lower-cased once, so that each
+ * keystroke in the search only compares.
+ */
+export function leadSearch<T extends Searchable>(leads: readonly T[]): (filter: LeadFilter) => T[] {
+  let hays: Haystack[] | null = null;
+  return (filter) => {
+    if (filter.search === '' && filter.status === ALL && filter.source === ALL) return [...leads];
+    hays ??= leads.map(lowerCased);
+    const needle = filter.search.toLowerCase();
+    const out: T[] = [];
+    for (let i = 0; i < leads.length; i++) if (matches(leads[i], hays[i], filter, needle)) out.push(leads[i]);
+    return out;
+  };
 }
 
 export function filterLeads<T extends Searchable>(leads: readonly T[], filter: LeadFilter): T[] {
-  if (filter.search === '' && filter.status === ALL && filter.source === ALL) return [...leads];
-  return leads.filter((lead) => passesFilter(lead, filter));
+  return leadSearch(leads)(filter);
 }
 
 /** "All" and then every distinct value of the field, in order of first appearance. */

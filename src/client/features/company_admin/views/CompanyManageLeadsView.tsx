@@ -12,6 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
@@ -40,7 +41,7 @@ import {
   activeLeads,
   employeesText,
   filterItems,
-  filterLeads,
+  leadSearch,
   initialLeadFilter,
   mergePlan,
   routingAssignments,
@@ -74,6 +75,7 @@ type OpenDialog =
   | { kind: 'risk'; text: string };
 
 const EMPTY: ReadonlySet<string> = new Set();
+const POINTER_QUERY = '(hover: hover) and (pointer: fine)';
 
 function ToolbarChip({ label, icon, colour, background, onClick }: { label: string; icon: ReactNode; colour?: string; background?: string; onClick: () => void }) {
   return (
@@ -128,6 +130,7 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
   const ai = useAtomValue(aiProvider);
   const { showMessage } = useMessageBar();
   const wide = useIsWide();
+  const pointerDevice = useMediaQuery(POINTER_QUERY, { noSsr: true });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -136,7 +139,8 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
     };
   }, []);
 
-  const visible = useMemo(() => filterLeads(leads, filter), [leads, filter]);
+  const search = useMemo(() => leadSearch(leads), [leads]);
+  const visible = useMemo(() => search(filter), [search, filter]);
   const statusItems = useMemo(() => filterItems(leads, 'status'), [leads]);
   const sourceItems = useMemo(() => filterItems(leads, 'source'), [leads]);
   const selectionMode = selection.size > 0;
@@ -152,12 +156,13 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
         selected={selection.has(lead.id)}
         selectionMode={selectionMode}
         wide={wide}
+        pointerDevice={pointerDevice}
         onToggle={_toggleSelection}
         onEdit={onEdit}
         onDelete={onDelete}
       />
     ),
-    [selection, selectionMode, wide, _toggleSelection, onEdit, onDelete],
+    [selection, selectionMode, wide, pointerDevice, _toggleSelection, onEdit, onDelete],
   );
 
   /** Commits one batch; true when it committed, otherwise the failure is shown. */

@@ -8,7 +8,6 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -87,12 +86,14 @@ export interface LeadConsoleCardProps {
   selected: boolean;
   selectionMode: boolean;
   wide: boolean;
+  /** A mouse or other fine pointer that can hover: the check box then shows under it. */
+  pointerDevice: boolean;
   onToggle: (id: string) => void;
   onEdit: (lead: LeadModel) => void;
   onDelete: (lead: LeadModel) => void;
 }
 
-export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, selectionMode, wide, onToggle, onEdit, onDelete }: LeadConsoleCardProps) {
+export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, selectionMode, wide, pointerDevice, onToggle, onEdit, onDelete }: LeadConsoleCardProps) {
   const press = useLongPress(() => onToggle(lead.id));
   const isNew = lead.status === 'New';
   const tone = isNew ? BLUE : GREEN;
@@ -129,15 +130,18 @@ export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, s
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 44 }}>
-          <Checkbox
-            className="console-check"
-            checked={selected}
-            onClick={(e) => e.stopPropagation()}
-            onPointerDown={(e) => e.stopPropagation()}
-            onChange={() => onToggle(lead.id)}
-            slotProps={{ input: { 'aria-label': `Select ${lead.name}` } }}
-            sx={{ p: 0.5, display: selectionMode ? 'inline-flex' : 'none' }}
-          />
+          {selectionMode || pointerDevice ? (
+            <Checkbox
+              className="console-check"
+              disableRipple
+              checked={selected}
+              onClick={(e) => e.stopPropagation()}
+              onPointerDown={(e) => e.stopPropagation()}
+              onChange={() => onToggle(lead.id)}
+              slotProps={{ input: { 'aria-label': `Select ${lead.name}` } }}
+              sx={{ p: 0.5, display: selectionMode ? 'inline-flex' : 'none' }}
+            />
+          ) : null}
           <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: `${tone}1A`, color: tone, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
             <PersonIcon />
           </Box>
@@ -182,9 +186,10 @@ export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, s
           <Typography variant="body2" color="text.secondary" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {`Source: ${lead.source}`}
           </Typography>
-          <Tooltip title="Edit Lead">
-            <IconButton
+          <IconButton
               size="small"
+              disableRipple
+              title="Edit Lead"
               aria-label="Edit Lead"
               sx={{ color: BLUE }}
               onPointerDown={(e) => e.stopPropagation()}
@@ -195,10 +200,10 @@ export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, s
             >
               <EditIcon fontSize="small" />
             </IconButton>
-          </Tooltip>
-          <Tooltip title="Delete Lead">
-            <IconButton
+          <IconButton
               size="small"
+              disableRipple
+              title="Delete Lead"
               aria-label="Delete Lead"
               sx={{ color: RED }}
               onPointerDown={(e) => e.stopPropagation()}
@@ -209,7 +214,6 @@ export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, s
             >
               <DeleteIcon fontSize="small" />
             </IconButton>
-          </Tooltip>
         </Box>
       </Card>
     </Box>
