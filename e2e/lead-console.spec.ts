@@ -16,11 +16,12 @@ test.beforeAll(async () => {
 async function signInAs(page: Page, who: ConsolePerson, workspace: RegExp): Promise<void> {
   await signIn(page, who.email, consolePassword);
   await expect(page).toHaveURL(workspace);
+  // the workspace is drawn (its menu button exists on a phone) before anyone looks for it
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 }
 
 async function openConsole(page: Page): Promise<void> {
   await signInAs(page, seed.admin, /\/company-admin$/);
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   const menu = page.getByRole('button', { name: 'Open menu' });
   if (await menu.isVisible()) await menu.click();
   await page.getByRole('button', { name: 'Manage Leads' }).filter({ visible: true }).first().click();
@@ -217,5 +218,33 @@ test.describe('AI routing', () => {
     } finally {
       store.close();
     }
+  });
+
+  test('insights show the answer as plain text; the risk report, over active leads only, as Markdown', async ({ page }) => {
+    const run = `Risk${Date.now()}`;
+    await addLeads(seed, [
+      { id: `${run}-open`, name: `${run} Open`, status: 'Negotiation' },
+      { id: `${run}-won`, name: `${run} Won`, status: 'Won' },
+      { id: `${run}-lower`, name: `${run} Lower`, status: 'won' },
+    ]);
+    await modelStandIn.reset();
+    await setAiKey('journey-test-key-0123456789');
+    await openConsole(page);
+
+    await modelStandIn.enqueue('Pipeline is **healthy**.');
+    await page.getByRole('button', { name: 'AI Insights' }).click();
+    const insights = page.getByRole('dialog', { name: 'AI Company Insights' });
+    await expect(insights.getByTestId('ai-insights-text')).toHaveText('Pipeline is **healthy**.');
+    await insights.getByRole('button', { name: 'Close' }).click();
+
+    await modelStandIn.enqueue('## At risk\n\n- **Open** has gone quiet');
+    await page.getByRole('button', { name: 'Analyze Risk' }).click();
+    const risk = page.getByRole('dialog', { name: 'Pipeline Risk Analysis' });
+    await expect(risk.getByRole('heading', { name: 'At risk' })).toBeVisible();
+    await expect(risk.locator('strong')).toHaveText('Open');
+    const [, riskRequest] = await modelStandIn.requests();
+    expect(riskRequest.text).toContain(`${run} Open (Negotiation)`);
+    expect(riskRequest.text).toContain(`${run} Lower (won)`);
+    expect(riskRequest.text).not.toContain(`${run} Won (Won)`);
   });
 });

@@ -19,6 +19,7 @@ import { authRepositoryProvider } from '../../auth/providers/auth-providers';
 import { AiService, aiProvider } from '../../ai/providers/ai-service';
 import { leadImportProvider } from '../providers/lead-import-provider';
 import { LONG_PRESS_MS } from './LeadConsoleCard';
+import { MAX_IMPORT_LINES } from '../models/lead-csv';
 import { CompanyManageLeadsView } from './CompanyManageLeadsView';
 import type { ConsolePerson, ConsoleTestServer } from './lead-console-test-server';
 
@@ -235,6 +236,18 @@ describe('import and export', () => {
     expect(field.value).toBe(text);
     expect(screen.getByRole('dialog', { name: 'Import Leads from CSV' })).toBeTruthy();
     expect((await storedLeads('name', 'Refused R1')).size).toBe(0);
+  });
+
+  test('a text of more lines than one import holds is refused before anything is sent', async () => {
+    renderConsole();
+    await screen.findByRole('toolbar', { name: 'Lead actions' });
+    fireEvent.click(screen.getByText('Import CSV'));
+    const dialog = await screen.findByRole('dialog', { name: 'Import Leads from CSV' });
+    const text = Array.from({ length: MAX_IMPORT_LINES + 1 }, (_, i) => `Too Many ${i}`).join('\n');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'CSV text' }), { target: { value: text } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Import Leads' }));
+    await screen.findByText(`Import failed: an import may hold at most ${MAX_IMPORT_LINES} leads, this text has ${MAX_IMPORT_LINES + 1}. Nothing was imported.`);
+    expect((await storedLeads('name', 'Too Many 0')).size).toBe(0);
   });
 
   test('the export covers every lead, also those the filters hide', async () => {

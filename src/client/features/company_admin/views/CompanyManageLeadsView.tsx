@@ -1,7 +1,7 @@
 // "Manage Leads": the company administrator's console over every lead of the company. Filters
 // and the selection live here (in memory, for as long as the console is shown); the toolbar's
 // actions always take the whole lead list, whatever the filters hide.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -58,7 +58,9 @@ import { ImportLeadsDialog } from './ImportLeadsDialog';
 import { CONSOLE_ROW_HEIGHT, LeadConsoleCard } from './LeadConsoleCard';
 import { LeadConfirmDialog } from './LeadConfirmDialog';
 import { LeadConsoleProgressDialog } from './LeadConsoleProgressDialog';
-import { PipelineRiskDialog } from './PipelineRiskDialog';
+
+// The risk report is Markdown: its renderer is loaded only when a report is shown.
+const PipelineRiskDialog = lazy(() => import('./PipelineRiskDialog').then((m) => ({ default: m.PipelineRiskDialog })));
 
 const BLUE = '#1976D2';
 const RED = '#D32F2F';
@@ -401,7 +403,11 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
       {dialog?.kind === 'export' ? <ExportLeadsDialog text={dialog.text} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'insights' ? <AiInsightsDialog leads={dialog.leads} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'progress' ? <LeadConsoleProgressDialog text={dialog.text} /> : null}
-      {dialog?.kind === 'risk' ? <PipelineRiskDialog text={dialog.text} onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'risk' ? (
+        <Suspense fallback={<LeadConsoleProgressDialog text="Analyzing Pipeline Risk..." />}>
+          <PipelineRiskDialog text={dialog.text} onClose={() => setDialog(null)} />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }
