@@ -1,7 +1,7 @@
 // "Manage Leads": the company administrator's console over every lead of the company. Filters
 // and the selection live here (in memory, for as long as the console is shown); the toolbar's
 // actions always take the whole lead list, whatever the filters hide.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -100,7 +100,7 @@ function SelectionButton({ title, colour, onClick, children }: { title: string; 
   );
 }
 
-function FilterSelect({ label, value, items, onChange }: { label: string; value: string; items: readonly string[]; onChange: (v: string) => void }) {
+const FilterSelect = memo(function FilterSelect({ label, value, items, onChange }: { label: string; value: string; items: readonly string[]; onChange: (v: string) => void }) {
   // A chosen value that no lead carries any more stays choosable, so the field never goes blank.
   const shown = items.includes(value) ? items : [...items, value];
   return (
@@ -120,7 +120,62 @@ function FilterSelect({ label, value, items, onChange }: { label: string; value:
       ))}
     </TextField>
   );
+});
+
+interface ToolbarActions {
+  insights(): void;
+  route(): void;
+  risk(): void;
+  importCsv(): void;
+  exportCsv(): void;
+  merge(): void;
+  assign(): void;
+  bulkDelete(): void;
+  clear(): void;
 }
+
+const ConsoleToolbar = memo(function ConsoleToolbar({ selected, actions }: { selected: number; actions: ToolbarActions }) {
+  const bar = selected > 0 ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, mx: 2, borderRadius: 2, bgcolor: '#E3F2FD' }} data-testid="selection-bar">
+      <IconButton aria-label="Clear selection" onClick={actions.clear} sx={{ color: BLUE }}>
+        <CloseIcon />
+      </IconButton>
+      <Typography sx={{ color: BLUE, fontWeight: 700 }}>{`${selected} selected`}</Typography>
+      <Box sx={{ flex: 1 }} />
+      {selected >= 2 ? (
+        <SelectionButton title="Merge Duplicates" colour={BLUE} onClick={actions.merge}>
+          <CallMergeIcon />
+        </SelectionButton>
+      ) : null}
+      <SelectionButton title="Bulk Assign" colour={BLUE} onClick={actions.assign}>
+        <AssignmentIndIcon />
+      </SelectionButton>
+      <SelectionButton title="Bulk Delete" colour={RED} onClick={actions.bulkDelete}>
+        <DeleteIcon />
+      </SelectionButton>
+    </Box>
+  ) : (
+    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 0.5, overflowX: 'auto', scrollbarWidth: 'thin' }} role="toolbar" aria-label="Lead actions">
+      <ToolbarChip label="AI Insights" icon={<AutoAwesomeIcon fontSize="small" />} colour="#7B1FA2" background="#F3E5F5" onClick={actions.insights} />
+      <ToolbarChip label="AI Route Leads" icon={<RouteIcon fontSize="small" />} colour="#512DA8" background="#EDE7F6" onClick={actions.route} />
+      <ToolbarChip label="Analyze Risk" icon={<AnalyticsIcon fontSize="small" />} colour="#EF6C00" background="#FFF3E0" onClick={actions.risk} />
+      <ToolbarChip label="Import CSV" icon={<FileUploadIcon fontSize="small" />} onClick={actions.importCsv} />
+      <ToolbarChip label="Export CSV" icon={<FileDownloadIcon fontSize="small" />} onClick={actions.exportCsv} />
+    </Box>
+  );
+
+  return <Box sx={{ minHeight: 52, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>{bar}</Box>;
+});
+
+const AddLeadFab = memo(function AddLeadFab({ onClick }: { onClick: () => void }) {
+  return (
+    <Tooltip title="Add Lead">
+      <Fab color="primary" aria-label="Add Lead" onClick={onClick} sx={{ position: 'absolute', right: 24, bottom: 24, color: '#fff' }}>
+        <AddIcon />
+      </Fab>
+    </Tooltip>
+  );
+});
 
 function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
   const [filter, setFilter] = useState<LeadFilter>(initialLeadFilter);
@@ -285,39 +340,44 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
     if (shown.current) setDialog({ kind: 'risk', text });
   };
 
-  const toolbar = selectionMode ? (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, mx: 2, borderRadius: 2, bgcolor: '#E3F2FD' }} data-testid="selection-bar">
-      <IconButton aria-label="Clear selection" onClick={() => setSelection(EMPTY)} sx={{ color: BLUE }}>
-        <CloseIcon />
-      </IconButton>
-      <Typography sx={{ color: BLUE, fontWeight: 700 }}>{`${selection.size} selected`}</Typography>
-      <Box sx={{ flex: 1 }} />
-      {selection.size >= 2 ? (
-        <SelectionButton title="Merge Duplicates" colour={BLUE} onClick={() => _mergeDuplicates(leads)}>
-          <CallMergeIcon />
-        </SelectionButton>
-      ) : null}
-      <SelectionButton title="Bulk Assign" colour={BLUE} onClick={_bulkAssign}>
-        <AssignmentIndIcon />
-      </SelectionButton>
-      <SelectionButton title="Bulk Delete" colour={RED} onClick={_bulkDelete}>
-        <DeleteIcon />
-      </SelectionButton>
-    </Box>
-  ) : (
-    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 0.5, overflowX: 'auto', scrollbarWidth: 'thin' }} role="toolbar" aria-label="Lead actions">
-      <ToolbarChip label="AI Insights" icon={<AutoAwesomeIcon fontSize="small" />} colour="#7B1FA2" background="#F3E5F5" onClick={() => void _showAiInsightsDialog(leads)} />
-      <ToolbarChip label="AI Route Leads" icon={<RouteIcon fontSize="small" />} colour="#512DA8" background="#EDE7F6" onClick={() => void _autoAssignLeads(leads)} />
-      <ToolbarChip label="Analyze Risk" icon={<AnalyticsIcon fontSize="small" />} colour="#EF6C00" background="#FFF3E0" onClick={() => void _analyzePipelineRisk(leads)} />
-      <ToolbarChip label="Import CSV" icon={<FileUploadIcon fontSize="small" />} onClick={_importCSV} />
-      <ToolbarChip label="Export CSV" icon={<FileDownloadIcon fontSize="small" />} onClick={() => _exportCSV(leads)} />
-    </Box>
+  // The toolbar, the drop-downs and the add button do not change with a keystroke in the
+  // search: they get stable handlers that call the current ones, and skip those renders.
+  const actions = {
+    insights: () => void _showAiInsightsDialog(leads),
+    route: () => void _autoAssignLeads(leads),
+    risk: () => void _analyzePipelineRisk(leads),
+    importCsv: _importCSV,
+    exportCsv: () => _exportCSV(leads),
+    merge: () => _mergeDuplicates(leads),
+    assign: _bulkAssign,
+    bulkDelete: _bulkDelete,
+  };
+  const actionsRef = useRef(actions);
+  useLayoutEffect(() => {
+    actionsRef.current = actions;
+  });
+  const stableActions = useMemo<ToolbarActions>(
+    () => ({
+      insights: () => actionsRef.current.insights(),
+      route: () => actionsRef.current.route(),
+      risk: () => actionsRef.current.risk(),
+      importCsv: () => actionsRef.current.importCsv(),
+      exportCsv: () => actionsRef.current.exportCsv(),
+      merge: () => actionsRef.current.merge(),
+      assign: () => actionsRef.current.assign(),
+      bulkDelete: () => actionsRef.current.bulkDelete(),
+      clear: () => setSelection(EMPTY),
+    }),
+    [],
   );
+  const onStatus = useCallback((status: string) => setFilter((f) => ({ ...f, status })), []);
+  const onSource = useCallback((source: string) => setFilter((f) => ({ ...f, source })), []);
+  const onAdd = useCallback(() => setEditor({ lead: null }), []);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 1.5, gap: 1.5 }}>
-        <Box sx={{ minHeight: 52, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>{toolbar}</Box>
+        <ConsoleToolbar selected={selection.size} actions={stableActions} />
         <Box sx={{ px: 2 }}>
           <TextField
             fullWidth
@@ -341,8 +401,8 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
           />
         </Box>
         <Box sx={{ display: 'flex', gap: 2, px: 2 }}>
-          <FilterSelect label="Status" value={filter.status} items={statusItems} onChange={(status) => setFilter((f) => ({ ...f, status }))} />
-          <FilterSelect label="Source" value={filter.source} items={sourceItems} onChange={(source) => setFilter((f) => ({ ...f, source }))} />
+          <FilterSelect label="Status" value={filter.status} items={statusItems} onChange={onStatus} />
+          <FilterSelect label="Source" value={filter.source} items={sourceItems} onChange={onSource} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
           {visible.length === 0 ? (
@@ -356,17 +416,14 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
               getKey={(lead) => lead.id}
               renderRow={renderRow}
               label="Leads"
+              overscan={4}
               // room for the floating button under the last card
               paddingBottom={96}
             />
           )}
         </Box>
       </Box>
-      <Tooltip title="Add Lead">
-        <Fab color="primary" aria-label="Add Lead" onClick={() => setEditor({ lead: null })} sx={{ position: 'absolute', right: 24, bottom: 24, color: '#fff' }}>
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <AddLeadFab onClick={onAdd} />
 
       {editor ? <AddLeadDialog lead={editor.lead} onClose={() => setEditor(null)} /> : null}
       {dialog?.kind === 'delete' ? (

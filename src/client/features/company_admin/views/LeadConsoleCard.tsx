@@ -1,14 +1,11 @@
 // One lead of the console. A long press toggles its selection in any mode; a tap toggles it
 // only while something is selected. With a mouse the check box also shows under the pointer,
 // so a click on it starts a selection without a long press.
-import { memo, useRef, type PointerEvent } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
+import { memo, useRef, useState, type PointerEvent } from 'react';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
+import { styled } from '@mui/material/styles';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -93,44 +90,94 @@ export interface LeadConsoleCardProps {
   onDelete: (lead: LeadModel) => void;
 }
 
+// One stylesheet for every card: the parts are plain elements with class names, so that a
+// list update of many cards computes no styles per card.
+const Row = styled('div')(({ theme }) => ({
+  padding: theme.spacing(0, 2, 1),
+  boxSizing: 'border-box',
+  '& .card': {
+    height: '100%',
+    boxSizing: 'border-box',
+    padding: theme.spacing(1, 1.5),
+    display: 'flex',
+    flexDirection: 'column',
+    background: theme.palette.background.paper,
+    border: '1px solid rgba(158, 158, 158, 0.1)',
+    borderRadius: theme.shape.borderRadius,
+    userSelect: 'none',
+    WebkitTouchCallout: 'none',
+    overflow: 'hidden',
+  },
+  '& .card[data-selected="true"]': { background: 'rgba(25, 118, 210, 0.05)', borderColor: 'rgba(25, 118, 210, 0.3)' },
+  '& .card[data-mode="select"]': { cursor: 'pointer' },
+  '& .top': { display: 'flex', alignItems: 'center', gap: theme.spacing(1.5), minHeight: 44 },
+  '& .console-check': { padding: theme.spacing(0.5) },
+  '& .avatar': { width: 40, height: 40, borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  '& .titles': { flex: 1, minWidth: 0 },
+  '& .line': { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...theme.typography.body2 },
+  '& .name': { ...theme.typography.body1, fontWeight: 700 },
+  '& .muted': { color: theme.palette.text.secondary },
+  '& .chip': {
+    ...theme.typography.caption,
+    fontWeight: 600,
+    padding: '2px 8px',
+    borderRadius: 12,
+    maxWidth: '40%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    minHeight: 20,
+  },
+  '& .contact': { display: 'flex', flexDirection: 'column', rowGap: 2, marginTop: 4, minWidth: 0 },
+  '&.wide .contact': { flexDirection: 'row', alignItems: 'center', columnGap: theme.spacing(2) },
+  '& .pair': { display: 'flex', alignItems: 'center', columnGap: theme.spacing(2), minWidth: 0 },
+  '& .item': { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 },
+  '& .item svg': { fontSize: 16, color: theme.palette.text.secondary, flexShrink: 0 },
+  '& .value': { flexShrink: 0, color: GREEN, fontWeight: 700 },
+  '& .value svg': { color: GREEN },
+  '& .spacer': { flex: 1 },
+  '& .bottom': { display: 'flex', alignItems: 'center', paddingTop: 4 },
+  '& .source': { flex: 1, minWidth: 0 },
+}));
+
 export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, selectionMode, wide, pointerDevice, onToggle, onEdit, onDelete }: LeadConsoleCardProps) {
   const press = useLongPress(() => onToggle(lead.id));
-  const isNew = lead.status === 'New';
-  const tone = isNew ? BLUE : GREEN;
+  // With a mouse the check box shows under the pointer (or with the focus inside the card)
+  // even outside selection mode; it is only made when shown, which keeps long lists light.
+  const [pointedAt, setPointedAt] = useState(false);
+  const showCheck = selectionMode || (pointerDevice && pointedAt);
+  const tone = lead.status === 'New' ? BLUE : GREEN;
+  const toneStyle = { background: `${tone}1A`, color: tone };
   return (
-    <Box sx={{ px: 2, pb: 1, height: wide ? CONSOLE_ROW_HEIGHT.wide : CONSOLE_ROW_HEIGHT.narrow, boxSizing: 'border-box' }}>
-      <Card
-        variant="outlined"
+    <Row className={wide ? 'wide' : undefined} style={{ height: wide ? CONSOLE_ROW_HEIGHT.wide : CONSOLE_ROW_HEIGHT.narrow }}>
+      <div
+        className="card"
         data-testid="console-lead-card"
         data-selected={selected ? 'true' : 'false'}
+        data-mode={selectionMode ? 'select' : 'browse'}
         onPointerDown={press.onPointerDown}
         onPointerUp={press.onPointerUp}
         onPointerMove={press.onPointerMove}
-        onPointerLeave={press.onPointerLeave}
+        onPointerLeave={() => {
+          press.onPointerLeave();
+          setPointedAt(false);
+        }}
+        onPointerEnter={(e) => {
+          if (e.pointerType === 'mouse') setPointedAt(true);
+        }}
+        onFocus={() => setPointedAt(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setPointedAt(false);
+        }}
         onPointerCancel={press.onPointerCancel}
         onContextMenu={press.onContextMenu}
         onClick={() => {
           if (press.consumeClick()) return;
           if (selectionMode) onToggle(lead.id);
         }}
-        sx={{
-          height: '100%',
-          boxSizing: 'border-box',
-          px: 1.5,
-          py: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: selected ? 'rgba(25, 118, 210, 0.05)' : 'background.paper',
-          borderColor: selected ? 'rgba(25, 118, 210, 0.3)' : 'rgba(158, 158, 158, 0.1)',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-          cursor: selectionMode ? 'pointer' : 'default',
-          // With a mouse the check box shows under the pointer even outside selection mode.
-          '@media (hover: hover) and (pointer: fine)': { '&:hover .console-check, & .console-check:focus-within': { display: 'inline-flex' } },
-        }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 44 }}>
-          {selectionMode || pointerDevice ? (
+        <div className="top">
+          {showCheck ? (
             <Checkbox
               className="console-check"
               disableRipple
@@ -139,83 +186,78 @@ export const LeadConsoleCard = memo(function LeadConsoleCard({ lead, selected, s
               onPointerDown={(e) => e.stopPropagation()}
               onChange={() => onToggle(lead.id)}
               slotProps={{ input: { 'aria-label': `Select ${lead.name}` } }}
-              sx={{ p: 0.5, display: selectionMode ? 'inline-flex' : 'none' }}
             />
           ) : null}
-          <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: `${tone}1A`, color: tone, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <div className="avatar" style={toneStyle}>
             <PersonIcon />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
-              {lead.name}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" noWrap>
-              {lead.organization === '' ? 'No Organization' : lead.organization}
-            </Typography>
-          </Box>
-          <Chip label={lead.status} size="small" sx={{ bgcolor: `${tone}1A`, color: tone, fontWeight: 600, maxWidth: '40%' }} />
-        </Box>
+          </div>
+          <div className="titles">
+            <p className="line name">{lead.name}</p>
+            <p className="line muted">{lead.organization === '' ? 'No Organization' : lead.organization}</p>
+          </div>
+          <span className="chip" style={toneStyle}>
+            {lead.status}
+          </span>
+        </div>
         {/* One line on wide screens; on a phone the e-mail has a line of its own. */}
-        <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'stretch', columnGap: 2, rowGap: 0.25, mt: 0.5, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-            <EmailIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
-            <Typography variant="body2" noWrap>
-              {lead.email}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 2, minWidth: 0 }}>
+        <div className="contact">
+          <div className="item">
+            <EmailIcon />
+            <p className="line">{lead.email}</p>
+          </div>
+          <div className="pair">
             {lead.phone !== '' ? (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-                <PhoneIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
-                <Typography variant="body2" noWrap>
-                  {lead.phone}
-                </Typography>
-              </Box>
+              <div className="item">
+                <PhoneIcon />
+                <p className="line">{lead.phone}</p>
+              </div>
             ) : null}
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, flexShrink: 0 }}>
-              <AttachMoneyIcon sx={{ fontSize: 16, color: GREEN }} />
-              <Typography variant="body2" sx={{ color: GREEN, fontWeight: 700 }} data-testid="lead-value">
+            <div className="item value">
+              <AttachMoneyIcon />
+              <p className="line value" data-testid="lead-value">
                 {formatMoney(lead.expectedValue, 0)}
-              </Typography>
-            </Box>
-          </Box>
-        </Box>
-        <Box sx={{ flex: 1 }} />
+              </p>
+            </div>
+          </div>
+        </div>
+        <div className="spacer" />
         <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', pt: 0.5 }}>
-          <Typography variant="body2" color="text.secondary" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {`Source: ${lead.source}`}
-          </Typography>
+        <div className="bottom">
+          <p className="line muted source">{`Source: ${lead.source}`}</p>
           <IconButton
-              size="small"
-              disableRipple
-              title="Edit Lead"
-              aria-label="Edit Lead"
-              sx={{ color: BLUE }}
-              onPointerDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                onEdit(lead);
-              }}
-            >
-              <EditIcon fontSize="small" />
-            </IconButton>
+            size="small"
+            disableRipple
+            title="Edit Lead"
+            aria-label="Edit Lead"
+            sx={EDIT_SX}
+            onPointerDown={stop}
+            onClick={(e) => {
+              e.stopPropagation();
+              onEdit(lead);
+            }}
+          >
+            <EditIcon fontSize="small" />
+          </IconButton>
           <IconButton
-              size="small"
-              disableRipple
-              title="Delete Lead"
-              aria-label="Delete Lead"
-              sx={{ color: RED }}
-              onPointerDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                onDelete(lead);
-              }}
-            >
-              <DeleteIcon fontSize="small" />
-            </IconButton>
-        </Box>
-      </Card>
-    </Box>
+            size="small"
+            disableRipple
+            title="Delete Lead"
+            aria-label="Delete Lead"
+            sx={DELETE_SX}
+            onPointerDown={stop}
+            onClick={(e) => {
+              e.stopPropagation();
+              onDelete(lead);
+            }}
+          >
+            <DeleteIcon fontSize="small" />
+          </IconButton>
+        </div>
+      </div>
+    </Row>
   );
 });
+
+const EDIT_SX = { color: BLUE } as const;
+const DELETE_SX = { color: RED } as const;
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
