@@ -84,6 +84,8 @@ function signedInAs(uid: string, email: string): AuthClient {
     signOut: () => Promise.resolve(),
     resetPassword: () => Promise.reject(new Error('not here')),
     createAccount: () => Promise.reject(new Error('not here')),
+    deleteAccount: () => Promise.reject(new Error('not here')),
+    companyStanding: () => Promise.resolve('active'),
   };
 }
 
