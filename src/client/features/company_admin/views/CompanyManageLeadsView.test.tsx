@@ -121,7 +121,7 @@ async function storedLeads(field: string, value: string) {
 }
 
 beforeAll(async () => {
-  child = spawn('node_modules/.bin/tsx', ['src/client/features/company_admin/views/lead-console-test-server.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  child = spawn('node_modules/.bin/tsx', ['src/client/features/company_admin/views/lead-console-test-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   server = await new Promise<ConsoleTestServer>((resolve, reject) => {
     lines.on('line', (line) => {

@@ -1,6 +1,7 @@
 // For the lead console's component test: a real server in a process of its own (the DOM test
 // environment replaces the web classes the server's sign-in relies on). Prints one line of
-// JSON (after "READY ") with the address and the signed-in people, then runs until it is killed.
+// JSON (after "READY ") with the address and the signed-in people, then runs until it is
+// stopped or its standard input closes.
 import { loadConfig } from '../../../../server/config';
 import { createAccount, signIn, startTestServer } from '../../../../server/testing/harness';
 
@@ -44,3 +45,6 @@ process.stdout.write(`READY ${JSON.stringify(ready)}\n`);
 const stop = () => void server.close().finally(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+// The test holds this pipe open; when it ends (the test process stopped, however), so do we.
+process.stdin.on('end', stop);
+process.stdin.resume();
