@@ -71,22 +71,21 @@ function storeAs(cookie: string): StoreClient {
   });
 }
 
+/** The account of a signed-in person; every other call of the auth client is out of place here. */
 function signedInAs(uid: string, email: string): AuthClient {
-  const account: Account = { uid, email } as Account;
-  return {
+  const account = { uid, email } as Account;
+  const known: Partial<AuthClient> = {
     currentAccount: account,
     refresh: () => Promise.resolve(account),
     authStateChanges(listener) {
       listener(account);
       return () => undefined;
     },
-    signIn: () => Promise.reject(new Error('not here')),
-    signOut: () => Promise.resolve(),
-    resetPassword: () => Promise.reject(new Error('not here')),
-    createAccount: () => Promise.reject(new Error('not here')),
-    deleteAccount: () => Promise.reject(new Error('not here')),
     companyStanding: () => Promise.resolve('active'),
   };
+  return new Proxy(known, {
+    get: (target, key) => (key in target ? target[key as keyof AuthClient] : () => Promise.reject(new Error(`not here: ${String(key)}`))),
+  }) as AuthClient;
 }
 
 function renderConsole() {
