@@ -23,8 +23,11 @@ async function signInAs(page: Page, who: ConsolePerson, workspace: RegExp): Prom
 async function openConsole(page: Page): Promise<void> {
   await signInAs(page, seed.admin, /\/company-admin$/);
   const menu = page.getByRole('button', { name: 'Open menu' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: 'Manage Leads' }).filter({ visible: true }).first().click();
+  // A tap on the menu button while the workspace still settles can go unseen: tap again.
+  await expect(async () => {
+    if (await menu.isVisible()) await menu.click();
+    await page.getByRole('button', { name: 'Manage Leads' }).filter({ visible: true }).first().click({ timeout: 2000 });
+  }).toPass();
   await expect(page.getByRole('toolbar', { name: 'Lead actions' })).toBeVisible();
 }
 
