@@ -80,9 +80,11 @@ export async function runLeadConsoleBench(options: LeadConsoleBenchOptions): Pro
     }, importText(options.lines));
     const started = Date.now();
     await dialog.getByRole('button', { name: 'Import Leads' }).click();
+    // The dialog closes once the server confirmed the commit; the list follows from the live query.
+    const committed = dialog.waitFor({ state: 'hidden', timeout: 120_000 }).then(() => Date.now() - started);
     await page.waitForFunction(`${SHOWN} === ${options.lines}`, null, { timeout: 120_000, polling: 'raf' });
     const importMs = Date.now() - started;
-    await dialog.waitFor({ state: 'hidden' });
+    const committedMs = await committed;
 
     // --- Search: narrowing keystrokes, then widening ones back to the whole list.
     const field = page.getByRole('textbox', { name: 'Search leads' });
@@ -104,6 +106,7 @@ export async function runLeadConsoleBench(options: LeadConsoleBenchOptions): Pro
     const line = {
       scenario: 'lead-console',
       lines: options.lines,
+      import_committed_ms: committedMs,
       import_until_shown_ms: importMs,
       import_target_ms: 5000,
       keystrokes: times.length,
