@@ -1,6 +1,6 @@
 // The employee workspace: the side bar and one page at a time. Page state (the selected
 // page, the calendar's filter and day) lives here so that switching pages keeps it.
-import { useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -24,6 +24,9 @@ import { EmployeeSideBar, SIDE_BAR_WIDTH } from './EmployeeSideBar';
 import { MyLeadsView } from './MyLeadsView';
 import { AddLeadDialog } from './AddLeadDialog';
 import { SalesCopilotSlot } from './SalesCopilotSlot';
+
+// Business modules are their own chunks, loaded when first opened.
+const MarketingDashboardView = lazy(() => import('../../marketing/views/MarketingDashboardView').then((m) => ({ default: m.MarketingDashboardView })));
 
 export type CalendarFilter = 'All' | 'Calls' | 'Meetings';
 
@@ -84,6 +87,8 @@ function DashboardShell({ user, customRole }: { user: UserModel; customRole: Cus
 
   let page: ReactNode;
   if (selectedPage === 1) page = <MyLeadsPage onEdit={(lead) => setEditor({ lead })} />;
+  // The shell's top bar carries the menu button, so the modules are given none of their own.
+  else if (selectedPage === 4) page = <Suspense fallback={<LoadingView />}><MarketingDashboardView /></Suspense>;
   else page = <PlaceholderPage title={pageTitle(selectedPage, telecaller)} />;
 
   return (
