@@ -15,6 +15,7 @@ import type { LeadModel } from '../../leads/models/lead-model';
 import type { CampaignModel } from '../models/campaign-model';
 import { campaignRows, returnOnInvestment, ROI_COLORS, roiTone, rowCells } from '../models/campaign-performance';
 import { AddMarketingSpendDialog } from './AddMarketingSpendDialog';
+import { readableColor } from '../../../core/theme/readable-color';
 
 const COLUMNS = ['Source / Campaign', 'Leads Gen', 'Won', 'Conv. Rate', 'Spend', 'CPL', 'Revenue', 'ROI'] as const;
 
@@ -62,7 +63,7 @@ export function CampaignPerformanceTab({ companyId, leads, entries }: CampaignPe
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{cells.spend}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{cells.cpl}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{cells.revenue}</TableCell>
-                    <TableCell sx={{ fontWeight: 700, whiteSpace: 'nowrap', color: ROI_COLORS[roiTone(roi)] }} data-tone={roiTone(roi)}>
+                    <TableCell sx={{ fontWeight: 700, whiteSpace: 'nowrap', color: readableColor(ROI_COLORS[roiTone(roi)]) }} data-tone={roiTone(roi)}>
                       {cells.roi}
                     </TableCell>
                   </TableRow>

@@ -21,6 +21,7 @@ import { errorText } from '../../../core/providers/async-state';
 import { ErrorView } from '../../../core/widgets/ErrorView';
 import { LoadingView } from '../../../core/widgets/LoadingView';
 import { formatMoney } from '../../../../common/format';
+import { readableColor } from '../../../core/theme/readable-color';
 import { currentUserProvider } from '../../auth/providers/auth-providers';
 import type { UserModel } from '../../auth/models/user-model';
 import { leadsProvider } from '../../leads/providers/leads-provider';
@@ -62,7 +63,7 @@ function _buildBadge(text: string, color: string) {
   return (
     <Box
       component="span"
-      sx={{ px: 1, py: 0.25, borderRadius: 1, border: 1, borderColor: color, bgcolor: alpha(color, 0.1), color, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}
+      sx={{ px: 1, py: 0.25, borderRadius: 1, border: 1, borderColor: color, bgcolor: alpha(color, 0.1), color: readableColor(color), fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}
     >
       {text}
     </Box>
@@ -149,7 +150,7 @@ function Tabbed({ companyId, leads, users, entries }: { companyId: string; leads
           borderBottom: 1,
           borderColor: 'divider',
           '& .MuiTab-root': { color: 'text.secondary' },
-          '& .MuiTab-root.Mui-selected': { color: BLUE },
+          '& .MuiTab-root.Mui-selected': { color: readableColor(BLUE) },
           '& .MuiTabs-indicator': { bgcolor: BLUE },
         }}
       >

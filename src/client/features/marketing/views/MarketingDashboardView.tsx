@@ -24,11 +24,12 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
+import { PieChart, type PieArcLabelProps } from '@mui/x-charts/PieChart';
 import { ErrorView } from '../../../core/widgets/ErrorView';
 import { LoadingView } from '../../../core/widgets/LoadingView';
 import { useIsWide } from '../../../core/widgets/ResponsiveShell';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
+import { readableColor } from '../../../core/theme/readable-color';
 import { formatMoney } from '../../../../common/format';
 import { aiProvider } from '../../ai/providers/ai-service';
 import { AiMarkdown } from '../../ai/views/AiMarkdown';
@@ -74,7 +75,7 @@ function SummaryCard({ label, value, color, icon, width }: { label: string; valu
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: alpha(color, 0.12), color, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: alpha(color, 0.12), color: readableColor(color), fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}>
       {text}
     </Box>
   );
@@ -110,7 +111,7 @@ function CampaignCard({ campaign }: { campaign: CampaignModel }) {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography variant="body2">{f.spentLine}</Typography>
-        <Typography variant="body2" sx={{ color: f.overBudget ? RED : 'text.secondary', fontWeight: f.overBudget ? 700 : 400 }} data-testid="utilisation">
+        <Typography variant="body2" sx={{ color: f.overBudget ? readableColor(RED) : 'text.secondary', fontWeight: f.overBudget ? 700 : 400 }} data-testid="utilisation">
           {f.percent}
         </Typography>
       </Box>
@@ -126,6 +127,25 @@ function CampaignCard({ campaign }: { campaign: CampaignModel }) {
         <Figure icon={<AnalyticsIcon />} label="Avg CPL" value={f.averageCostPerLead} />
       </Box>
     </Card>
+  );
+}
+
+// SVG text does not break lines: each line of the label is its own span, centred on the
+// middle of the section.
+function TwoLineArcLabel({ startAngle, endAngle, arcLabelRadius, formattedArcLabel, hidden }: PieArcLabelProps) {
+  if (hidden || !formattedArcLabel) return null;
+  const mid = (startAngle + endAngle) / 2;
+  const x = arcLabelRadius * Math.sin(mid);
+  const y = -arcLabelRadius * Math.cos(mid);
+  const lines = formattedArcLabel.split('\n');
+  return (
+    <text x={x} y={y} textAnchor="middle" dominantBaseline="middle" fill="#fff" fontWeight={700} fontSize={12} pointerEvents="none">
+      {lines.map((line, i) => (
+        <tspan key={i} x={x} dy={i === 0 ? `${-0.6 * (lines.length - 1)}em` : '1.2em'}>
+          {line}
+        </tspan>
+      ))}
+    </text>
   );
 }
 
@@ -149,10 +169,11 @@ function BudgetAllocation({ campaigns }: { campaigns: readonly CampaignModel[] }
               paddingAngle: 2,
               arcLabel: (item) => `${item.label ?? ''}\n${sections[Number(item.id)]?.label ?? ''}`,
               arcLabelRadius: 90,
-              arcLabelMinAngle: 0,
+              // a section too thin for its label (a budget of 0 has none at all) goes without
+              arcLabelMinAngle: 14,
             },
           ]}
-          sx={{ [`& .${pieClasses.arcLabel}`]: { fill: '#fff', fontWeight: 700, fontSize: 11, whiteSpace: 'pre' } }}
+          slots={{ pieArcLabel: TwoLineArcLabel }}
         />
       </Box>
     </Card>
@@ -211,14 +232,14 @@ export function MarketingDashboardView({ openMenu }: MarketingDashboardViewProps
             <MenuIcon />
           </IconButton>
         ) : null}
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1 }} noWrap>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0, lineHeight: 1.2 }}>
           Marketing & Campaigns
         </Typography>
         {delivered !== null ? (
           <Button
             startIcon={<AutoAwesomeIcon />}
             onClick={() => void ask()}
-            sx={{ color: PURPLE, bgcolor: alpha(PURPLE, 0.1), '&:hover': { bgcolor: alpha(PURPLE, 0.18) }, whiteSpace: 'nowrap', flexShrink: 0 }}
+            sx={{ color: readableColor(PURPLE), bgcolor: alpha(PURPLE, 0.12), '&:hover': { bgcolor: alpha(PURPLE, 0.18) }, whiteSpace: 'nowrap', flexShrink: 0 }}
           >
             AI Campaign Gen
           </Button>
@@ -233,7 +254,7 @@ export function MarketingDashboardView({ openMenu }: MarketingDashboardViewProps
       </Dialog>
       <Dialog open={idea.phase === 'shown'} onClose={close} aria-labelledby="campaign-idea-title" maxWidth={false}>
         <DialogTitle id="campaign-idea-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <AutoAwesomeIcon sx={{ color: PURPLE }} />
+          <AutoAwesomeIcon sx={{ color: readableColor(PURPLE) }} />
           AI Campaign Idea
         </DialogTitle>
         <DialogContent dividers sx={{ width: 600, maxWidth: '100%', boxSizing: 'border-box' }}>
