@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CampaignModel } from './campaign-model';
-import { addSpendWrite, campaignRows, parseAmount, returnOnInvestment, roiTone, rowCells } from './campaign-performance';
+import { addedSpend, addSpendWrite, campaignRows, parseAmount, returnOnInvestment, roiTone, rowCells } from './campaign-performance';
 
 const lead = (source: string, status = 'New', expectedValue = 0) => ({ source, status, expectedValue });
 const entry = (id: string, sourceName: string, spendAmount: number) => new CampaignModel({ id, companyId: 'c1', sourceName, spendAmount });
@@ -53,8 +53,17 @@ describe('"Add Spend"', () => {
     expect(addSpendWrite('c1', name, amount, entries)).toEqual({ kind: 'none' });
   });
 
-  test('an existing name adds to its first entry only, from the value last received', () => {
-    expect(addSpendWrite('c1', ' Google Ads ', ' 50 ', entries)).toEqual({ kind: 'update', id: 'e1', data: { spendAmount: 100 } });
+  test('an existing name adds to its first entry only, on top of what is stored', () => {
+    expect(addSpendWrite('c1', ' Google Ads ', ' 50 ', entries)).toEqual({ kind: 'add', id: 'e1', amount: 50 });
+    expect(addedSpend({ companyId: 'c1', sourceName: 'Google Ads', spendAmount: 70 }, 'e1', 50)).toEqual({ spendAmount: 120 });
+    expect(addedSpend({ companyId: 'c1', sourceName: 'Google Ads' }, 'e1', 50)).toEqual({ spendAmount: 50 });
+  });
+
+  test.each([
+    ['a deleted entry', null, 'The spend entry no longer exists'],
+    ['an unreadable amount', { spendAmount: 'ten' }, 'Field "spendAmount" must be a number, got a string'],
+  ])('%s fails instead of writing', (_name, stored, message) => {
+    expect(() => addedSpend(stored, 'e1', 5)).toThrow(message);
   });
 
   test('a name differing only in capitals makes a new entry', () => {

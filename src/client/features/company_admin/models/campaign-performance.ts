@@ -84,6 +84,12 @@ export function rowCells(row: SourceRow): { source: string; leads: string; won: 
   };
 }
 
+/** The update that adds `amount` to a stored entry, from the entry as stored now. */
+export function addedSpend(stored: DocData | null, id: string, amount: number): DocData {
+  if (stored === null) throw new Error('The spend entry no longer exists');
+  return { spendAmount: CampaignModel.fromMap(stored, id).spendAmount + amount };
+}
+
 /** A decimal number as typed ("12", "12.5", ".5", "1e3"); anything else, or a non-finite value, is 0. */
 export function parseAmount(text: string): number {
   const t = text.trim();
@@ -94,19 +100,19 @@ export function parseAmount(text: string): number {
 
 export type SpendWrite =
   | { kind: 'none' }
-  | { kind: 'update'; id: string; data: DocData }
+  | { kind: 'add'; id: string; amount: number }
   | { kind: 'create'; data: DocData };
 
 /**
  * What "Add Spend" writes: nothing for an empty name or an amount not above 0; otherwise the
- * first entry of exactly that name gets the amount added (worked out from the entry as last
- * received), or a new entry is made.
+ * amount goes to the first entry of exactly that name in the list the tab shows, or a new
+ * entry is made.
  */
 export function addSpendWrite(companyId: string, nameText: string, amountText: string, entries: readonly CampaignModel[]): SpendWrite {
   const name = nameText.trim();
   const amount = parseAmount(amountText);
   if (name === '' || !(amount > 0)) return { kind: 'none' };
   const first = entries.find((e) => e.sourceName === name);
-  if (first) return { kind: 'update', id: first.id, data: { spendAmount: first.spendAmount + amount } };
+  if (first) return { kind: 'add', id: first.id, amount };
   return { kind: 'create', data: new CampaignModel({ id: '', companyId, sourceName: name, spendAmount: amount }).toMap() };
 }

@@ -12,7 +12,8 @@ import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { storeProvider } from '../../auth/providers/auth-providers';
 import type { CampaignModel } from '../models/campaign-model';
-import { addSpendWrite } from '../models/campaign-performance';
+import { addedSpend, addSpendWrite } from '../models/campaign-performance';
+import { readModifyWrite } from '../../../platform/store/read-modify-write';
 
 export interface AddMarketingSpendDialogProps {
   companyId: string;
@@ -40,7 +41,9 @@ export function AddMarketingSpendDialog({ companyId, entries, onClose }: AddMark
     if (write.kind === 'none') return;
     setBusy(true);
     try {
-      if (write.kind === 'update') await store.update('campaigns', write.id, write.data);
+      // Added to the total as stored, in a conditional write, so that two people adding
+      // spend at the same moment both count.
+      if (write.kind === 'add') await readModifyWrite(store, 'campaigns', write.id, (snap) => addedSpend(snap.data, write.id, write.amount));
       else await store.set('campaigns', store.newId(), write.data);
       if (shown.current) onClose();
     } catch (e) {

@@ -133,6 +133,19 @@ describe('"Add Marketing Spend"', () => {
     expect([await spendOf('k1'), await spendOf('k2')]).toEqual([600, 40]);
   });
 
+  test('spend added by someone else a moment earlier is kept', async () => {
+    await openCampaignTab(admin);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Marketing Spend' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Add Marketing Spend' });
+    fireEvent.change(within(dialog).getByLabelText('Source Name (e.g., Google Ads)'), { target: { value: 'Ads' } });
+    fireEvent.change(within(dialog).getByLabelText('Spend Amount ($)'), { target: { value: '50' } });
+    // another administrator's addition lands while this dialog is open
+    await server.documents.commit([{ type: 'update', collection: 'campaigns', id: 'k1', data: { spendAmount: 1000 } }]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add Spend' }));
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    expect(await spendOf('k1')).toBe(1050);
+  });
+
   test('a new source gets its own entry and row; capitals make a different source', async () => {
     const table = await openCampaignTab(admin);
     const dialog = await addSpend('ads', '12.5');
@@ -150,6 +163,6 @@ describe('"Add Marketing Spend"', () => {
     expect(await screen.findByText(/^Error: Permission denied/)).toBeTruthy();
     expect(dialog.isConnected).toBe(true);
     expect((within(dialog).getByLabelText('Spend Amount ($)') as HTMLInputElement).value).toBe('5');
-    expect(await spendOf('k1')).toBe(600);
+    expect(await spendOf('k1')).toBe(1050);
   });
 });
