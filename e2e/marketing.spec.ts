@@ -20,7 +20,7 @@ async function signInAs(page: Page, who: AnalyticsPerson): Promise<void> {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`the marketing dashboard shows the seeded campaigns (${scheme})`, async ({ page }) => {
-    await page.emulateMedia({ colorScheme: scheme });
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
     await signInAs(page, seed.marketer);
     await openPage(page, 'Marketing Dashboard');
     await expect(page.getByText('Marketing & Campaigns')).toBeVisible();

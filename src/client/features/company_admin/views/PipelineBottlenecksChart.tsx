@@ -32,6 +32,8 @@ function Bars({ statuses, statusCounts, width }: { statuses: string[]; statusCou
   // Bars keep their 20 px whatever the card's width: the gap takes the rest of each band.
   const band = Math.max(1, (width - Y_AXIS_WIDTH - 16) / statuses.length);
   const gap = Math.min(0.95, Math.max(0, 1 - BAR_WIDTH / band));
+  // On a phone the labels would run into each other (the chart then hides some): they lean.
+  const lean = band < 60;
   return (
       <BarChart
         height={CHART_HEIGHT}
@@ -44,9 +46,9 @@ function Bars({ statuses, statusCounts, width }: { statuses: string[]; statusCou
             scaleType: 'band',
             data: statuses,
             categoryGapRatio: gap,
-            height: 22,
+            height: lean ? 56 : 22,
             valueFormatter: (s: string, ctx) => (ctx.location === 'tick' ? statusAxisLabel(s) : s),
-            tickLabelStyle: { fontSize: 10 },
+            tickLabelStyle: lean ? { fontSize: 10, angle: -40, textAnchor: 'end' } : { fontSize: 10 },
             disableTicks: true,
           },
         ]}
