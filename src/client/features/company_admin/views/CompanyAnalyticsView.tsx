@@ -1,6 +1,6 @@
 // "Analytics & Reports": the company's figures worked out on the device from the live leads,
 // employees and spend entries, in two tabs. Every figure follows the lists as they change.
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -29,7 +29,7 @@ import type { LeadModel } from '../../leads/models/lead-model';
 import { employeeProvider } from '../providers/employee-provider';
 import { campaignsProvider } from '../providers/campaigns-provider';
 import type { CampaignModel } from '../models/campaign-model';
-import { overviewFigures, type TeamRow } from '../models/analytics-figures';
+import { OverviewTally, type TeamRow } from '../models/analytics-figures';
 import { PipelineBottlenecksChart } from './PipelineBottlenecksChart';
 import { LeadSourcesChart } from './LeadSourcesChart';
 import { CampaignPerformanceTab } from './CampaignPerformanceTab';
@@ -40,10 +40,14 @@ const ORANGE = '#F57C00';
 const TEAL = '#00897B';
 const GREEN = '#388E3C';
 
-function _buildKpiCard(title: string, value: string, icon: ReactNode, color: string) {
+type Icon = ComponentType<{ fontSize?: 'inherit' }>;
+
+// One lead's change redraws only the figures it moved: each card, chart and row is kept
+// while its own values stay the same.
+const KpiCard = memo(function KpiCard({ title, value, icon: IconType, color }: { title: string; value: string; icon: Icon; color: string }) {
+  const icon = <IconType />;
   return (
     <Card
-      key={title}
       variant="outlined"
       data-testid="kpi-card"
       sx={{ flex: '1 1 150px', minWidth: 150, maxWidth: 250, p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
@@ -57,6 +61,10 @@ function _buildKpiCard(title: string, value: string, icon: ReactNode, color: str
       </Typography>
     </Card>
   );
+});
+
+function _buildKpiCard(title: string, value: string, icon: Icon, color: string) {
+  return <KpiCard key={title} title={title} value={value} icon={icon} color={color} />;
 }
 
 function _buildBadge(text: string, color: string) {
@@ -81,7 +89,7 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
   );
 }
 
-function TeamRowView({ row }: { row: TeamRow }) {
+const TeamRowView = memo(function TeamRowView({ row }: { row: TeamRow }) {
   return (
     <Box data-testid="team-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5, flexWrap: 'wrap' }}>
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: alpha(BLUE, 0.15), color: BLUE, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -97,23 +105,24 @@ function TeamRowView({ row }: { row: TeamRow }) {
       </Box>
     </Box>
   );
-}
+}, (a, b) => a.row.name === b.row.name && a.row.assigned === b.row.assigned && a.row.won === b.row.won && a.row.active === b.row.active);
 
 function _buildOverviewTab(leads: readonly LeadModel[], users: readonly UserModel[]) {
   return <OverviewTab leads={leads} users={users} />;
 }
 
 function OverviewTab({ leads, users }: { leads: readonly LeadModel[]; users: readonly UserModel[] }) {
-  // One pass over the leads per change of either list.
-  const f = useMemo(() => overviewFigures(leads, users), [leads, users]);
+  // Kept up to date from the leads that changed; worked out afresh when that cannot be done.
+  const [tally] = useState(() => new OverviewTally());
+  const f = useMemo(() => tally.update(leads, users), [tally, leads, users]);
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-        {_buildKpiCard('Total Leads', String(f.total), <GroupIcon />, BLUE)}
-        {_buildKpiCard('New Today', String(f.newToday), <FiberNewIcon />, PURPLE)}
-        {_buildKpiCard('Active Pipeline', String(f.active), <TrendingUpIcon />, ORANGE)}
-        {_buildKpiCard('Won / Lost', `${f.won} / ${f.lost}`, <CompareArrowsIcon />, TEAL)}
-        {_buildKpiCard('Revenue Generated', formatMoney(f.revenue, 0), <AttachMoneyIcon />, GREEN)}
+        {_buildKpiCard('Total Leads', String(f.total), GroupIcon, BLUE)}
+        {_buildKpiCard('New Today', String(f.newToday), FiberNewIcon, PURPLE)}
+        {_buildKpiCard('Active Pipeline', String(f.active), TrendingUpIcon, ORANGE)}
+        {_buildKpiCard('Won / Lost', `${f.won} / ${f.lost}`, CompareArrowsIcon, TEAL)}
+        {_buildKpiCard('Revenue Generated', formatMoney(f.revenue, 0), AttachMoneyIcon, GREEN)}
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
         <ChartCard title="Pipeline Bottlenecks">
@@ -138,25 +147,31 @@ function OverviewTab({ leads, users }: { leads: readonly LeadModel[]; users: rea
   );
 }
 
+const AnalyticsTabs = memo(function AnalyticsTabs({ tab, onChange }: { tab: number; onChange: (tab: number) => void }) {
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_e, v: number) => onChange(v)}
+      variant="fullWidth"
+      sx={{
+        borderBottom: 1,
+        borderColor: 'divider',
+        '& .MuiTab-root': { color: 'text.secondary' },
+        '& .MuiTab-root.Mui-selected': { color: readableColor(BLUE) },
+        '& .MuiTabs-indicator': { bgcolor: BLUE },
+      }}
+    >
+      <Tab icon={<DashboardIcon />} iconPosition="start" label="Overview Dashboard" />
+      <Tab icon={<CampaignIcon />} iconPosition="start" label="Campaign Performance" />
+    </Tabs>
+  );
+});
+
 function Tabbed({ companyId, leads, users, entries }: { companyId: string; leads: LeadModel[]; users: UserModel[]; entries: CampaignModel[] }) {
   const [tab, setTab] = useState(0);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="fullWidth"
-        sx={{
-          borderBottom: 1,
-          borderColor: 'divider',
-          '& .MuiTab-root': { color: 'text.secondary' },
-          '& .MuiTab-root.Mui-selected': { color: readableColor(BLUE) },
-          '& .MuiTabs-indicator': { bgcolor: BLUE },
-        }}
-      >
-        <Tab icon={<DashboardIcon />} iconPosition="start" label="Overview Dashboard" />
-        <Tab icon={<CampaignIcon />} iconPosition="start" label="Campaign Performance" />
-      </Tabs>
+      <AnalyticsTabs tab={tab} onChange={setTab} />
       {tab === 0 ? _buildOverviewTab(leads, users) : <CampaignPerformanceTab companyId={companyId} leads={leads} entries={entries} />}
     </Box>
   );

@@ -1,14 +1,16 @@
 // Leads by source as a ring with a legend beside it, or below it when the card is narrow.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
+import { sameCounts } from '../models/analytics-figures';
 import { sourceColor } from '../models/analytics-figures';
 import { NoData } from './PipelineBottlenecksChart';
 
 const NARROW = 400;
 
-export function LeadSourcesChart({ sourceCounts }: { sourceCounts: ReadonlyMap<string, number> }) {
+export const LeadSourcesChart = memo(function LeadSourcesChart({ sourceCounts }: { sourceCounts: ReadonlyMap<string, number> }) {
   const [ref, width] = useElementWidth<HTMLDivElement>(NARROW);
   const sources = [...sourceCounts];
   if (sources.length === 0) {
@@ -55,4 +57,4 @@ export function LeadSourcesChart({ sourceCounts }: { sourceCounts: ReadonlyMap<s
       </Box>
     </Box>
   );
-}
+}, (a, b) => sameCounts(a.sourceCounts, b.sourceCounts));

@@ -1,9 +1,10 @@
 // Leads by status as vertical bars, in order of first appearance.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
-import { statusAxisLabel, statusAxisMax } from '../models/analytics-figures';
+import { sameCounts, statusAxisLabel, statusAxisMax } from '../models/analytics-figures';
 
 const BAR_WIDTH = 20;
 const Y_AXIS_WIDTH = 30;
@@ -17,7 +18,7 @@ export function NoData() {
   );
 }
 
-export function PipelineBottlenecksChart({ statusCounts }: { statusCounts: ReadonlyMap<string, number> }) {
+export const PipelineBottlenecksChart = memo(function PipelineBottlenecksChart({ statusCounts }: { statusCounts: ReadonlyMap<string, number> }) {
   const [ref, width] = useElementWidth<HTMLDivElement>(300);
   const statuses = [...statusCounts.keys()];
   return (
@@ -25,7 +26,7 @@ export function PipelineBottlenecksChart({ statusCounts }: { statusCounts: Reado
       {statuses.length === 0 ? <NoData /> : <Bars statuses={statuses} statusCounts={statusCounts} width={width} />}
     </Box>
   );
-}
+}, (a, b) => sameCounts(a.statusCounts, b.statusCounts));
 
 function Bars({ statuses, statusCounts, width }: { statuses: string[]; statusCounts: ReadonlyMap<string, number>; width: number }) {
   const counts = statuses.map((s) => statusCounts.get(s) ?? 0);
