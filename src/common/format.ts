@@ -41,3 +41,8 @@ export function formatDateTime(date: Date): string {
     `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
   );
 }
+
+/** A document's short number: the first eight characters of its id in upper case (invoice and ticket numbers). */
+export function shortDocumentId(id: string): string {
+  return id.slice(0, 8).toUpperCase();
+}

@@ -10,9 +10,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
@@ -20,14 +18,14 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import InsightsIcon from '@mui/icons-material/Insights';
-import MenuIcon from '@mui/icons-material/Menu';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { PieChart, type PieArcLabelProps } from '@mui/x-charts/PieChart';
 import { ErrorView } from '../../../core/widgets/ErrorView';
 import { LoadingView } from '../../../core/widgets/LoadingView';
-import { useIsWide } from '../../../core/widgets/ResponsiveShell';
+import { ModuleTitleBar } from '../../../core/widgets/ModuleTitleBar';
+import { GradientStatCard } from '../../../core/widgets/GradientStatCard';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
 import { readableColor } from '../../../core/theme/readable-color';
 import { formatMoney } from '../../../../common/format';
@@ -43,35 +41,6 @@ const PURPLE = '#7B1FA2';
 const ORANGE = '#F57C00';
 const RED = '#D32F2F';
 const GREY = '#757575';
-
-function SummaryCard({ label, value, color, icon, width }: { label: string; value: string; color: string; icon: ReactNode; width: number }) {
-  return (
-    <Card
-      data-testid="summary-card"
-      sx={{
-        width,
-        height: 140,
-        boxSizing: 'border-box',
-        p: 2,
-        position: 'relative',
-        overflow: 'hidden',
-        color: '#fff',
-        background: `linear-gradient(135deg, ${color}, ${alpha(color, 0.7)})`,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
-    >
-      <Box sx={{ position: 'absolute', right: -8, bottom: -12, opacity: 0.2, '& svg': { fontSize: 96 } }}>{icon}</Box>
-      <Typography variant="body2" sx={{ opacity: 0.9 }}>
-        {label}
-      </Typography>
-      <Typography variant="h4" component="p" sx={{ fontWeight: 700 }}>
-        {value}
-      </Typography>
-    </Card>
-  );
-}
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
@@ -209,7 +178,6 @@ export interface MarketingDashboardViewProps {
 
 export function MarketingDashboardView({ openMenu }: MarketingDashboardViewProps) {
   const campaigns = useAtomValue(campaignsProvider);
-  const wide = useIsWide();
   const delivered = campaigns.status === 'data' ? (campaigns.value ?? []) : null;
   const { idea, ask, close } = useCampaignIdea(delivered);
 
@@ -226,25 +194,21 @@ export function MarketingDashboardView({ openMenu }: MarketingDashboardViewProps
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Toolbar sx={{ gap: 1, bgcolor: 'transparent' }}>
-        {!wide && openMenu ? (
-          <IconButton edge="start" aria-label="Open menu" onClick={openMenu}>
-            <MenuIcon />
-          </IconButton>
-        ) : null}
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0, lineHeight: 1.2 }}>
-          Marketing & Campaigns
-        </Typography>
-        {delivered !== null ? (
-          <Button
-            startIcon={<AutoAwesomeIcon />}
-            onClick={() => void ask()}
-            sx={{ color: readableColor(PURPLE), bgcolor: alpha(PURPLE, 0.12), '&:hover': { bgcolor: alpha(PURPLE, 0.18) }, whiteSpace: 'nowrap', flexShrink: 0 }}
-          >
-            AI Campaign Gen
-          </Button>
-        ) : null}
-      </Toolbar>
+      <ModuleTitleBar
+        title="Marketing & Campaigns"
+        openMenu={openMenu}
+        actions={
+          delivered !== null ? (
+            <Button
+              startIcon={<AutoAwesomeIcon />}
+              onClick={() => void ask()}
+              sx={{ color: readableColor(PURPLE), bgcolor: alpha(PURPLE, 0.12), '&:hover': { bgcolor: alpha(PURPLE, 0.18) }, whiteSpace: 'nowrap', flexShrink: 0 }}
+            >
+              AI Campaign Gen
+            </Button>
+          ) : null
+        }
+      />
       {body}
       <Dialog open={idea.phase === 'asking'} aria-label="Generating campaign idea">
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -277,10 +241,10 @@ function CampaignsPage({ campaigns }: { campaigns: readonly CampaignModel[] }) {
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 12 }}>
       <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-        <SummaryCard label="Total Spend" value={formatMoney(totals.spend, 0)} color={BLUE} icon={<AttachMoneyIcon />} width={cardWidth} />
-        <SummaryCard label="Revenue Generated" value={formatMoney(totals.revenue, 0)} color={GREEN} icon={<TrendingUpIcon />} width={cardWidth} />
-        <SummaryCard label="Total Leads" value={String(totals.leads)} color={PURPLE} icon={<GroupAddIcon />} width={cardWidth} />
-        <SummaryCard label="Avg Cost Per Lead" value={formatMoney(totals.averageCostPerLead, 2)} color={ORANGE} icon={<InsightsIcon />} width={cardWidth} />
+        <GradientStatCard label="Total Spend" value={formatMoney(totals.spend, 0)} color={BLUE} icon={<AttachMoneyIcon />} width={cardWidth} />
+        <GradientStatCard label="Revenue Generated" value={formatMoney(totals.revenue, 0)} color={GREEN} icon={<TrendingUpIcon />} width={cardWidth} />
+        <GradientStatCard label="Total Leads" value={String(totals.leads)} color={PURPLE} icon={<GroupAddIcon />} width={cardWidth} />
+        <GradientStatCard label="Avg Cost Per Lead" value={formatMoney(totals.averageCostPerLead, 2)} color={ORANGE} icon={<InsightsIcon />} width={cardWidth} />
       </Box>
       <Box sx={{ mt: 5, display: 'flex', flexDirection: columns ? 'row' : 'column', gap: 2, alignItems: 'flex-start' }}>
         <Box sx={{ width: columns ? '33.333%' : '100%', flexShrink: 0 }}>
