@@ -66,10 +66,10 @@ function TrafficChart() {
         height={330}
         hideLegend
         grid={{ horizontal: true }}
-        margin={{ top: 8, right: 16, bottom: 0, left: 0 }}
-        xAxis={[{ data: TRAFFIC_POINTS.map(([d]) => d), min: 1, max: 30, tickInterval: [5, 10, 15, 20, 25, 30], valueFormatter: (d: number) => `Day ${Math.trunc(d)}` }]}
+        margin={{ top: 8, right: 28, bottom: 0, left: 0 }}
+        xAxis={[{ data: TRAFFIC_POINTS.map(([d]) => d), min: 1, max: 30, tickInterval: [5, 10, 15, 20, 25, 30], valueFormatter: (d: number) => `Day ${Math.trunc(d)}`, tickLabelStyle: { fontSize: 10 } }]}
         yAxis={[{ min: 0, max: 12000, tickInterval: [0, 2000, 4000, 6000, 8000, 10000, 12000], width: 40, valueFormatter: (v: number) => (v === 0 ? '' : `${Math.trunc(v / 1000)}k`) }]}
-        series={[{ data: TRAFFIC_POINTS.map(([, v]) => v), color: LINE, area: true, showMark: false, curve: 'natural', valueFormatter: (v) => `${Math.round(v ?? 0)} visits` }]}
+        series={[{ data: TRAFFIC_POINTS.map(([, v]) => v), color: LINE, area: true, showMark: false, curve: 'monotoneX', valueFormatter: (v) => `${Math.round(v ?? 0)} visits` }]}
         sx={{
           '& .MuiLineChart-area, & .MuiAreaElement-root': { fill: 'url(#seo-traffic-fill)' },
           '& .MuiLineChart-line, & .MuiLineElement-root': { strokeWidth: 4, strokeLinecap: 'round' },
@@ -105,7 +105,8 @@ export function SEOPerformanceView({ openMenu }: { openMenu?: () => void }) {
           {TOP_PAGES.map((p, i) => (
             <Box key={p.page} data-testid="seo-page" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, borderTop: i > 0 ? 1 : 0, borderColor: 'divider' }}>
               <LinkIcon sx={{ color: 'text.secondary' }} />
-              <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{p.page}</Typography>
+              {/* long paths break after a slash or a hyphen, not inside a word */}
+              <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>{p.page.replace(/([/-])/g, '$1\u200b')}</Typography>
               {(
                 [
                   ['Views', p.views],
