@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Timestamp } from '../src/common/values';
 import { analyticsPassword, analyticsSeed, analyticsStoreAs, type AnalyticsSeed } from './fixtures/analytics-seed';
 import { signIn } from './support';
+import { openSection } from './fixtures/company-admin-steps';
 
 let seed: AnalyticsSeed;
 test.beforeAll(async () => {
@@ -13,10 +14,8 @@ test.beforeAll(async () => {
 async function openAnalytics(page: Page): Promise<void> {
   await signIn(page, seed.admin.email, analyticsPassword);
   await expect(page).toHaveURL(/\/company-admin$/);
-  const menu = page.getByRole('button', { name: 'Open menu' });
-  await expect(page.getByRole('list', { name: 'Sections', includeHidden: true })).toBeAttached();
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('list', { name: 'Sections' }).getByRole('button', { name: 'Analytics & Reports' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Company Admin - Employees' })).toBeVisible();
+  await openSection(page, 'Analytics & Reports');
   await expect(page.getByRole('tab', { name: 'Overview Dashboard' })).toBeVisible();
 }
 

@@ -62,7 +62,7 @@ export const COMPANY_ADMIN_SECTIONS: readonly CompanyAdminSection[] = [
   { key: 'routingRules', label: 'Routing Rules', icon: RouteIcon, title: 'Routing Rules', view: lazySection(() => import('./RoutingRulesView'), 'RoutingRulesView') },
   { key: 'systemCustomization', label: 'System Customization', icon: SettingsSuggestIcon, title: 'System Customization', view: lazySection(() => import('./SystemCustomizationView'), 'SystemCustomizationView') },
   { key: 'automationWorkflows', label: 'Automation & Workflows', icon: AutoAwesomeIcon, title: 'Automation & Workflows', view: lazySection(() => import('./AutomationWorkflowsView'), 'AutomationWorkflowsView') },
-  { key: 'analyticsReports', label: 'Analytics & Reports', icon: AnalyticsIcon, title: 'Analytics & Reports', view: placeholder('Analytics & Reports') },
+  { key: 'analyticsReports', label: 'Analytics & Reports', icon: AnalyticsIcon, title: 'Analytics & Reports', view: lazySection(() => import('./CompanyAnalyticsView'), 'CompanyAnalyticsView') },
   { key: 'auditTrails', label: 'Audit Trails', icon: HistoryIcon, title: 'Audit Trails', view: lazySection(() => import('./CompanyAuditLogsView'), 'CompanyAuditLogsView') },
   { key: 'integrations', label: 'Integrations', icon: IntegrationInstructionsIcon, title: 'Integrations', view: lazySection(() => import('./IntegrationsView'), 'IntegrationsView') },
 ];
