@@ -118,9 +118,9 @@ type TallyLead = FigureLead;
 /**
  * The overview figures of a live list, kept up to date. A new delivery reuses the records
  * of unchanged leads, so comparing the two lists place by place finds the few leads that
- * changed; their old contribution is taken out and the new one put in. Anything that could
- * change the order of first appearance, another length, other users or another day is
- * worked out again from the whole list.
+ * changed; their old contribution is taken out and the new one put in, and when that may
+ * move a status or source in the order of first appearance, the order is found again.
+ * Another length, other users, another day or many changes at once count the whole list.
  */
 export class OverviewTally {
   private leads: readonly TallyLead[] | null = null;
@@ -145,12 +145,14 @@ export class OverviewTally {
     if (incremental && prev !== null) {
       const changed: number[] = [];
       for (let i = 0; i < leads.length && changed.length <= 64; i++) if (leads[i] !== prev[i]) changed.push(i);
-      incremental = changed.length <= 64 && changed.every((i) => this.canSwap(i, prev[i], leads[i]));
+      incremental = changed.length <= 64;
       if (incremental) {
+        const reorder = !changed.every((i) => this.canSwap(i, prev[i], leads[i]));
         for (const i of changed) {
           this.count(prev[i], -1);
-          this.count(leads[i], 1);
+          this.count(leads[i], 1, i);
         }
+        if (reorder) this.reorder(leads);
         this.sinceFull++;
       }
     }
@@ -168,6 +170,25 @@ export class OverviewTally {
       return old !== undefined && old.first !== i && next !== undefined && next.first < i;
     };
     return same(this.statuses, before.status, after.status) && same(this.sources, sourceKey(before), sourceKey(after));
+  }
+
+  // The keys in order of first appearance again: a scan from the start that stops once
+  // every key still counted has been met (for most lists within the first few leads).
+  private reorder(leads: readonly TallyLead[]): void {
+    const reorderMap = (map: Map<string, Tally>, key: (l: TallyLead) => string): Map<string, Tally> => {
+      const waiting = new Set([...map].filter(([, t]) => t.n > 0).map(([k]) => k));
+      const next = new Map<string, Tally>();
+      for (let i = 0; i < leads.length && waiting.size > 0; i++) {
+        const k = key(leads[i]);
+        if (!waiting.delete(k)) continue;
+        const t = map.get(k) as Tally;
+        t.first = i;
+        next.set(k, t);
+      }
+      return next;
+    };
+    this.statuses = reorderMap(this.statuses, (l) => l.status);
+    this.sources = reorderMap(this.sources, sourceKey);
   }
 
   private rebuild(leads: readonly TallyLead[], users: readonly FigureUser[], now: Date): void {

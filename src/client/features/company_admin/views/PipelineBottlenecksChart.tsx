@@ -34,7 +34,7 @@ function Bars({ statuses, statusCounts, width }: { statuses: string[]; statusCou
   const band = Math.max(1, (width - Y_AXIS_WIDTH - 16) / statuses.length);
   const gap = Math.min(0.95, Math.max(0, 1 - BAR_WIDTH / band));
   // On a phone the labels would run into each other (the chart then hides some): they lean.
-  const lean = band < 60;
+  const lean = band < 52;
   return (
       <BarChart
         height={CHART_HEIGHT}
