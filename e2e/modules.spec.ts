@@ -94,6 +94,7 @@ test('a ticket filed in one browser appears in another within a second', async (
     await expect(writer.getByText('Ticket created successfully')).toBeVisible();
     await expect(watcher.getByTestId('ticket-card').filter({ hasText: title })).toBeVisible({ timeout: 1_000 });
     await expect(watcher.getByTestId('ticket-card').filter({ hasText: title })).toContainText('Priority: Critical');
+    await watcher.screenshot({ path: test.info().outputPath('tickets.png') });
   } finally {
     await watcherContext.close();
     await writerContext.close();

@@ -23,7 +23,8 @@ import { ticketsProvider } from '../providers/tickets-provider';
 import { ticketCounters, ticketPriorityColor, ticketStatusColor, type TicketModel } from '../models/ticket-model';
 import { CreateTicketDialog } from './CreateTicketDialog';
 
-const TICKET_ROW = 132;
+// Room for the title, two lines of description and a footer that may wrap on a phone.
+const TICKET_ROW = 160;
 
 function Counter({ label, count, color }: { label: string; count: number; color: string }) {
   return (
