@@ -1,7 +1,7 @@
 // Spend against return per lead source: the leads of each source joined with the spend
 // entries of the same name.
 import type { LeadModel } from '../../leads/models/lead-model';
-import { formatMoney, formatNumber } from '../../../../common/format';
+import { formatMoney, formatNumber, parseDecimal } from '../../../../common/format';
 import type { DocData } from '../../../../common/values';
 import { UNKNOWN_SOURCE } from './analytics-figures';
 import { CampaignModel } from './campaign-model';
@@ -90,12 +90,9 @@ export function addedSpend(stored: DocData | null, id: string, amount: number): 
   return { spendAmount: CampaignModel.fromMap(stored, id).spendAmount + amount };
 }
 
-/** A decimal number as typed ("12", "12.5", ".5", "1e3"); anything else, or a non-finite value, is 0. */
+/** The amount as typed, read as a decimal number; 0 when it is not one. */
 export function parseAmount(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+  return parseDecimal(text) ?? 0;
 }
 
 export type SpendWrite =
