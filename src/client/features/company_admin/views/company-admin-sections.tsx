@@ -1,6 +1,5 @@
 // The company admin workspace's sections, in side-bar order: label, icon, app bar title
-// and the screen. A section whose screen is not built yet shows a placeholder; a new
-// screen replaces its one entry here and nothing else.
+// and the screen, each loaded with its own bundle when first opened.
 import { lazy, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import PeopleIcon from '@mui/icons-material/People';
@@ -14,7 +13,6 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import HistoryIcon from '@mui/icons-material/History';
 import IntegrationInstructionsIcon from '@mui/icons-material/IntegrationInstructions';
-import { SectionPlaceholder } from './SectionPlaceholder';
 import { EmployeesView } from './EmployeesView';
 import { RolesPermissionsView } from './RolesPermissionsView';
 import { HierarchySetupView } from './HierarchySetupView';
@@ -45,12 +43,6 @@ export interface CompanyAdminSection {
 /** A section screen loaded with its own bundle the first time it is opened (the shell waits in Suspense). */
 export function lazySection<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
   return lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
-}
-
-function placeholder(title: string): ComponentType {
-  const Placeholder = () => <SectionPlaceholder title={title} />;
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
 }
 
 export const COMPANY_ADMIN_SECTIONS: readonly CompanyAdminSection[] = [
