@@ -4,9 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
 import { runKanbanBench } from './kanban-board';
+import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 import { runCompanyAuditBench } from './company-audit';
 import { runEmployeeDayBench } from './employee-day';
+import { runAnalyticsBench } from './analytics';
 
 function flag(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -30,8 +32,10 @@ const BENCHES: readonly Bench[] = [
   { name: 'lead-list', browser: true, run: () => runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false }) },
   { name: 'employee-day', browser: true, run: () => runEmployeeDayBench({ leads: 2_000, changes: 20, build: false }) },
   { name: 'kanban-board', browser: true, run: () => runKanbanBench({ leads: 2_000, dragMs: 4000, build: false }) },
+  { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },
   { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
+  { name: 'analytics', browser: true, run: () => runAnalyticsBench({ leads: 50_000, employees: 40, changes: 15, build: false }) },
 ];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);

@@ -1,4 +1,5 @@
-import { Timestamp, type DocData } from '../../common/values';
+import { Timestamp, valuesEqual, type DocData } from '../../common/values';
+import { isValidId } from '../../common/ids';
 import { isCompanyManagerRole, seesOnlyAssignedLeads, type CallerProfile } from './caller';
 import { ALLOW, changedKeys, checkedWrite, companyOf, deniedRead, deniedWrite, hasFilter, withActive, writeOp } from './common';
 import type { CollectionRules, Decision, WriteRequest } from './types';
@@ -20,6 +21,19 @@ function historyWithoutDate(w: WriteRequest): Decision {
   return i < 0 ? ALLOW : `Invalid leads document: Field "followUpHistory[${i}].date" must be a timestamp`;
 }
 
+/**
+ * A new assignee must be a user of the caller's company, read in the commit. An assignee that
+ * does not change is not looked at again, so a lead whose assignee has since left can still be
+ * edited; no assignee (null or empty) is always allowed.
+ */
+function assigneeProblem(p: CallerProfile, w: WriteRequest): string | null {
+  const assignee = w.after?.assignedTo;
+  if (typeof assignee !== 'string' || assignee === '' || assignee === p.uid) return null;
+  if (w.before && valuesEqual(w.before.assignedTo ?? null, assignee)) return null;
+  const profile = w.lookup?.('users', assignee);
+  return profile && companyOf(profile) === p.companyId ? null : 'assignedTo must be a user of your company';
+}
+
 export const leadsRules: CollectionRules = {
   readDoc(caller, id, data) {
     return withActive(caller, (p) => (mayRead(p, data) ? ALLOW : deniedRead('leads', id)));
@@ -36,6 +50,10 @@ export const leadsRules: CollectionRules = {
       return ALLOW;
     });
   },
+  reads(w) {
+    const assignee = w.type === 'delete' ? undefined : w.data?.assignedTo;
+    return isValidId(assignee) ? [{ collection: 'users', id: assignee }] : [];
+  },
   write(caller, w) {
     const op = writeOp(w);
     const access = withActive(caller, (p) => {
@@ -47,7 +65,8 @@ export const leadsRules: CollectionRules = {
       if (w.after && companyOf(w.after) !== p.companyId) {
         return deniedWrite(op, 'leads', w.id, 'companyId must be your company');
       }
-      return ALLOW;
+      const assignee = assigneeProblem(p, w);
+      return assignee ? deniedWrite(op, 'leads', w.id, assignee) : ALLOW;
     });
     return checkedWrite(w, access) ?? historyWithoutDate(w);
   },
