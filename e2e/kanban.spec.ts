@@ -6,7 +6,7 @@ import { readHistoryEntry } from '../src/client/features/leads/models/lead-model
 import { formatDate } from '../src/common/format';
 import { modelStandIn, setAiKey } from './fixtures/ai-seed';
 import { addBoardLead, boardStore, kanbanPassword, kanbanSeed, storedLead, type BoardPerson, type KanbanSeed } from './fixtures/kanban-seed';
-import { openPage } from './fixtures/employee-steps';
+import { openPage, overviewSuggestionsSettled } from './fixtures/employee-steps';
 import { signIn } from './support';
 
 let seed: KanbanSeed;
@@ -22,9 +22,7 @@ async function openBoard(page: Page, who: BoardPerson, options: { aiConfigured?:
   if (options.aiConfigured) {
     // The overview asks the model about stuck leads on landing: let it finish, so that the
     // replies a test queues afterwards reach the board's own request.
-    const suggestions = page.getByTestId('suggestions-card');
-    await expect(suggestions).toBeVisible();
-    await expect(suggestions.getByRole('progressbar')).toHaveCount(0);
+    await overviewSuggestionsSettled(page);
     await modelStandIn.reset();
   }
   await openPage(page, 'Pipeline Kanban');

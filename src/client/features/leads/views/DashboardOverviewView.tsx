@@ -116,7 +116,8 @@ function SuggestionsSlot({ stuck, onAct }: { stuck: readonly LeadModel[]; onAct:
   const settings = useAtomValue(aiSettingsProvider);
   // Shown only while the settings currently hold a key, and only with stuck leads.
   const configured = settings.hasValue && settings.value?.isConfigured === true;
-  if (!configured || stuck.length === 0) return null;
+  // "none" once it is known that no suggestion will be asked for (tests wait on it)
+  if (!configured || stuck.length === 0) return settings.hasValue ? <Box data-suggestions="none" hidden /> : null;
   return <FollowUpSuggestionsCard stuck={stuck} onAct={onAct} />;
 }
 

@@ -45,7 +45,12 @@ export function FollowUpSuggestionsCard({ stuck, onAct }: { stuck: readonly Lead
   const suggestions = useFollowUpSuggestions(rows);
 
   return (
-    <Card variant="outlined" sx={{ p: 2.5 }} data-testid="suggestions-card">
+    <Card
+      variant="outlined"
+      sx={{ p: 2.5 }}
+      data-testid="suggestions-card"
+      data-suggestions={rows.every((l) => suggestions.get(l.id) !== null) ? 'settled' : 'asking'}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mb: 1 }}>
         <AutoAwesomeIcon sx={{ color: PURPLE }} />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: PURPLE, flex: 1 }}>
