@@ -62,17 +62,60 @@ async function openPglite(dataDir: string): Promise<Database> {
   };
 }
 
+/**
+ * Whether an error means the connection itself failed (ended, cut, the server shutting
+ * down), as opposed to a statement the server refused on a healthy connection.
+ */
+export function isConnectionError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const { code, severity } = e as Error & { code?: unknown; severity?: unknown };
+  if (severity === 'FATAL' || severity === 'PANIC') return true;
+  if (typeof code !== 'string') return true;
+  // 08: connection exception; 57P: operator intervention (shutdown, terminated backend).
+  return code.startsWith('08') || code.startsWith('57P') || /^E[A-Z]+$/.test(code);
+}
+
 async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
-  // An idle connection the server closed (a restart, an administrator) is dropped from the
-  // pool and replaced on the next query; without a listener it would end the process.
-  pool.on('error', (e) => {
+  // A connection the server closed (a restart, an administrator, a network cut) must never
+  // end the process. Idle ones are reported by the pool; one in use reports on itself (its
+  // query fails on its own), and the pool drops it when it comes back.
+  const lost = (e: Error): void => {
     console.error(`A database connection was lost: ${e.message}`);
+  };
+  pool.on('error', lost);
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    // A query that fails because its connection ended (the server ended the backend,
+    // the link dropped) leaves the client unusable before the pool notices: mark it, so
+    // that its release removes it instead of handing it to the next request.
+    const query = client.query;
+    client.query = function (this: pg.PoolClient, ...args: unknown[]): unknown {
+      const result: unknown = Reflect.apply(query, this, args);
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => {
+          if (isConnectionError(e)) broken.add(client);
+        });
+      }
+      return result;
+    } as typeof client.query;
   });
+  const broken = new WeakSet<pg.PoolClient>();
+  // The pool sets `release` at every check-out, so it is wrapped here, after it.
+  const handedOut = {
+    options: pool.options,
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect();
+      const release = client.release;
+      client.release = (destroy?: boolean | Error) => release.call(client, destroy || broken.has(client) ? true : undefined);
+      return client;
+    },
+    end: () => pool.end(),
+  };
   // Fail fast on a wrong address instead of on the first query.
   const probe = await pool.connect();
   probe.release();
-  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: handedOut }) });
   const listeners = new Set<{ stop: () => Promise<void> }>();
   return {
     kind: 'postgres',
