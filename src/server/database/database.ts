@@ -70,7 +70,8 @@ export function isConnectionError(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const { code, severity } = e as Error & { code?: unknown; severity?: unknown };
   if (severity === 'FATAL' || severity === 'PANIC') return true;
-  if (typeof code !== 'string') return true;
+  // The driver's own failures carry no code: an ended or unusable connection, a timeout.
+  if (typeof code !== 'string') return /connection|terminated|not queryable|timeout|socket/i.test(e.message);
   // 08: connection exception; 57P: operator intervention (shutdown, terminated backend).
   return code.startsWith('08') || code.startsWith('57P') || /^E[A-Z]+$/.test(code);
 }

@@ -26,6 +26,20 @@ const migrations: Record<string, Migration> = {
         )`.execute(db);
     },
   },
+  '0002_commit_records': {
+    async up(db: Kysely<unknown>) {
+      // One row per committed group, written in its transaction: when the answer to a
+      // commit is lost, the row says whether it committed and which log rows it wrote. A
+      // row without seqs marks a group found not committed (it can then never commit).
+      await sql`
+        create table trevalo_commits (
+          id text primary key,
+          seqs bigint[],
+          at timestamptz not null default now()
+        )`.execute(db);
+      await sql`create index trevalo_commits_at_idx on trevalo_commits (at)`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {
