@@ -64,7 +64,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   let queue: Promise<void> = deps
     .resolveCaller()
     .then((caller) => {
-      conn = { uid, caller, closed, send, sendText };
+      conn = { uid, caller, closed, send, sendText, close: (code, reason) => socket.close(code, reason) };
       send({ type: 'ready' });
     })
     .catch((e: unknown) => {

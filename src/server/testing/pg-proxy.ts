@@ -11,6 +11,11 @@ export interface PgProxy {
    * `skip` of them) once the database has begun to answer it; resolves when it cut.
    */
   cutAfterAnswer(marker: string, skip?: number): Promise<void>;
+  /**
+   * Ends the connection instead of passing on each of the next `count` statements that
+   * contain `marker`, as a database that ended the backend running them; resolves after the last.
+   */
+  failStatements(marker: string, count: number): Promise<void>;
   /** Ends every connection through the proxy at once. */
   cutAll(): void;
   /** While on, new connections are ended at once, as if the database were down. */
@@ -34,6 +39,7 @@ export async function startPgProxy(databaseUrl: string): Promise<PgProxy> {
   const pairs = new Set<{ client: net.Socket; upstream: net.Socket }>();
   let armed: Armed | null = null;
   let refusing = false;
+  let failing: { marker: Buffer; left: number; done(): void } | null = null;
 
   const server = net.createServer((client) => {
     if (refusing) {
@@ -50,6 +56,15 @@ export async function startPgProxy(databaseUrl: string): Promise<PgProxy> {
       upstream.destroy();
     };
     client.on('data', (chunk: Buffer) => {
+      const f = failing;
+      if (f && chunk.includes(f.marker)) {
+        if (--f.left <= 0) {
+          failing = null;
+          f.done();
+        }
+        end();
+        return;
+      }
       const a = armed;
       if (a && !cutting && chunk.includes(a.marker)) {
         if (a.skip > 0) a.skip--;
@@ -88,6 +103,11 @@ export async function startPgProxy(databaseUrl: string): Promise<PgProxy> {
     cutAfterAnswer(marker, skip = 0) {
       return new Promise<void>((resolve) => {
         armed = { marker: Buffer.from(marker), skip, done: resolve };
+      });
+    },
+    failStatements(marker, count) {
+      return new Promise<void>((resolve) => {
+        failing = { marker: Buffer.from(marker), left: count, done: resolve };
       });
     },
     cutAll() {
