@@ -17,16 +17,19 @@ export interface ConnectionDeps {
   commit(caller: Caller, writes: Extract<Request, { op: 'commit' }>['writes']): Promise<void>;
 }
 
-/** A token bucket: `rate` requests per second, bursts up to `rate`. */
+/** A token bucket: `rate` requests per second, bursts up to `burst`. */
 class RateLimiter {
   private tokens: number;
   private at = Date.now();
-  constructor(private readonly rate: number) {
-    this.tokens = rate;
+  constructor(
+    private readonly rate: number,
+    private readonly burst = rate,
+  ) {
+    this.tokens = burst;
   }
   take(): boolean {
     const now = Date.now();
-    this.tokens = Math.min(this.rate, this.tokens + ((now - this.at) / 1000) * this.rate);
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.rate);
     this.at = now;
     if (this.tokens < 1) return false;
     this.tokens -= 1;
@@ -42,6 +45,10 @@ function toText(data: RawData): string {
 
 export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps): void {
   const limiter = new RateLimiter(deps.limits.requestsPerSecond);
+  // Listening is counted apart, with room for every listener a connection may hold, so a
+  // client subscribing again after a reconnect is never refused, nor are its writes.
+  // Stopping a listener only frees: it is never refused.
+  const listenLimiter = new RateLimiter(deps.limits.requestsPerSecond, Math.max(deps.limits.requestsPerSecond, deps.limits.maxListenersPerConnection));
   let conn: HubConnection | null = null;
   let closed = false;
   const send = (message: ServerMessage): void => {
@@ -115,7 +122,9 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       send({ type: 'error', id: parsed.id, code: parsed.error.code, message: parsed.error.message });
       return;
     }
-    if (!limiter.take()) {
+    const op = parsed.request.op;
+    const bucket = op === 'listenDoc' || op === 'listenQuery' ? listenLimiter : op === 'unlisten' ? null : limiter;
+    if (bucket && !bucket.take()) {
       send({ type: 'error', id: parsed.request.id, code: 'resource-exhausted', message: `Too many requests: at most ${deps.limits.requestsPerSecond} per second` });
       return;
     }
