@@ -16,6 +16,10 @@ export interface Limits {
   aiRequestsPerMinute: number;
   /** Largest AI request body, in bytes (pictures included). */
   aiMaxRequestBytes: number;
+  /** Bytes waiting to be sent on one socket past which the server stops sending and closes it. */
+  maxQueuedBytes: number;
+  /** Seconds between WebSocket pings; a peer that has not answered the last one is disconnected. */
+  pingIntervalSeconds: number;
 }
 
 export interface SignInLimits {
@@ -82,6 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       requestsPerSecond: int(env, 'TREVALO_REQUESTS_PER_SECOND', 200),
       aiRequestsPerMinute: int(env, 'TREVALO_AI_REQUESTS_PER_MINUTE', 30),
       aiMaxRequestBytes: int(env, 'TREVALO_AI_MAX_REQUEST_BYTES', 8_000_000),
+      maxQueuedBytes: int(env, 'TREVALO_MAX_QUEUED_BYTES', 16_000_000),
+      pingIntervalSeconds: int(env, 'TREVALO_PING_INTERVAL_SECONDS', 30),
     },
   };
 }

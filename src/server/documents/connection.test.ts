@@ -54,3 +54,47 @@ describe('resubscription after a reconnect', () => {
     store.close();
   });
 });
+
+describe('a client that stops reading', () => {
+  let slow: TrevaloServer;
+  let slowCookie: string;
+  beforeAll(async () => {
+    slow = await startTestServer({ limits: { ...limits, requestsPerSecond: 200, maxQueuedBytes: 256 * 1024, pingIntervalSeconds: 0.3 } });
+    await slow.documents.commit([{ type: 'set', collection: 'companies', id: company, data: { name: 'Sockets', isActive: true } }]);
+    const email = 'slow@trevalo.test';
+    await createAccount(slow, { email, password: 'a-long-test-password', profile: { name: 'S', role: 'companyAdmin', companyId: company, isActive: true, isArchived: false } });
+    slowCookie = await signIn(slow, email, 'a-long-test-password');
+  });
+  afterAll(async () => {
+    await slow?.close();
+  });
+
+  test('is cut off once its queue passes the cap, and resumes with the exact result', async () => {
+    let current: WebSocket | null = null;
+    const store = new StoreClient(wsUrl(slow), { socketFactory: (url) => (current = new WebSocket(url, { headers: { cookie: slowCookie } })), minRetryMs: 50, maxRetryMs: 200 });
+    const query = { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'big', value: true }] };
+    const w = watchQuery(store, query);
+    await w.waitFor('first result', () => true);
+    const first = current as unknown as WebSocket & { _socket: { pause(): void; resume(): void } };
+    first._socket.pause();
+    // Far more than the kernel's socket buffers hold: the rest waits in the server's memory.
+    const filler = 'x'.repeat(50_000);
+    for (let round = 0; round < 20; round++) {
+      await slow.documents.commit(Array.from({ length: 20 }, (_, i) => ({ type: 'set' as const, collection: 'leads', id: `big-${round}-${i}`, data: { companyId: company, big: true, filler } })));
+    }
+    first._socket.resume();
+    await until('a new connection', () => current !== first, 15_000);
+    const docs = await w.waitFor('the whole result', (d) => d.length === 400);
+    expect(docs.map((d) => d.id)).toEqual((await slow.documents.runQuery(query)).map((d) => d.id));
+    w.stop();
+    store.close();
+  });
+
+  test('a peer that answers no ping is disconnected', async () => {
+    const socket = new WebSocket(wsUrl(slow), { headers: { cookie: slowCookie }, autoPong: false });
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    const started = Date.now();
+    await closed;
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});

@@ -37,6 +37,11 @@ class RateLimiter {
   }
 }
 
+/** Close code for a client that fell too far behind in reading. */
+const TOO_SLOW = 4008;
+/** How long a stalled socket's close may take before it is cut. */
+const STALLED_GRACE_MS = 1000;
+
 function toText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -51,14 +56,42 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   const listenLimiter = new RateLimiter(deps.limits.requestsPerSecond, Math.max(deps.limits.requestsPerSecond, deps.limits.maxListenersPerConnection));
   let conn: HubConnection | null = null;
   let closed = false;
-  const send = (message: ServerMessage): void => {
-    if (closed || socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(message));
+  // A client that stops reading must not grow this process without bound: past the cap
+  // nothing more is sent, and the socket is closed; the client reconnects and gets every
+  // result afresh. One message may be larger than the cap when nothing waits before it.
+  const stall = (): void => {
+    closed = true;
+    if (conn) conn.closed = true;
+    socket.close(TOO_SLOW, `Too slow: more than ${deps.limits.maxQueuedBytes} bytes were waiting to be sent`);
+    // The close frame waits behind everything queued; do not wait for it for long.
+    setTimeout(() => socket.terminate(), STALLED_GRACE_MS).unref();
   };
   const sendText = (text: string): void => {
     if (closed || socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > deps.limits.maxQueuedBytes) {
+      stall();
+      return;
+    }
     socket.send(text);
   };
+  const send = (message: ServerMessage): void => {
+    if (closed || socket.readyState !== socket.OPEN) return;
+    sendText(JSON.stringify(message));
+  };
+  // Pings end connections whose peer is gone or no longer reads.
+  let answered = true;
+  socket.on('pong', () => {
+    answered = true;
+  });
+  const pinger = setInterval(() => {
+    if (!answered) {
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, deps.limits.pingIntervalSeconds * 1000);
+  pinger.unref();
   const fail = (id: number | null, e: unknown): void => {
     if (e instanceof DocumentError) {
       send({ type: 'error', id, code: e.code, message: e.message });
@@ -134,6 +167,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
 
   socket.on('close', () => {
     closed = true;
+    clearInterval(pinger);
     if (conn) {
       conn.closed = true;
       deps.hub.removeConnection(conn);
