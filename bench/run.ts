@@ -1,9 +1,10 @@
-// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=live|lead-list|sign-in-bundle]`.
+// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=live|durable|lead-list|sign-in-bundle]`.
 // On PostgreSQL when DATABASE_URL is set, otherwise on embedded PGlite.
 import { execFileSync } from 'node:child_process';
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
 import { runSignInBundleBench } from './sign-in-bundle';
+import { runDurableCommitBench } from './durable-commits';
 
 function flag(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -14,7 +15,7 @@ function flag(name: string, env: string, fallback: number): number {
   return n;
 }
 
-const BENCHES = ['live', 'lead-list', 'sign-in-bundle'] as const;
+const BENCHES = ['live', 'durable', 'lead-list', 'sign-in-bundle'] as const;
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 if (onlyArg !== undefined && !(BENCHES as readonly string[]).includes(onlyArg)) {
   throw new Error(`--only must be one of ${BENCHES.join(', ')}, got "${onlyArg}"`);
@@ -27,6 +28,8 @@ if (runs('live')) {
     writesPerS: flag('rate', 'BENCH_WRITES_PER_S', 500),
   });
 }
+// The embedded database only: PostgreSQL flushes its own log.
+if (runs('durable') && !process.env.DATABASE_URL) await runDurableCommitBench({ commits: 500 });
 // Builds the client first unless told the build is current (--no-build).
 const build = !process.argv.includes('--no-build');
 if (build && (runs('lead-list') || runs('sign-in-bundle'))) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });

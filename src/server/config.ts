@@ -34,6 +34,8 @@ export interface Config {
   /** Folder for PGlite and the mail outbox, or "memory://" for an in-memory database. */
   dataDir: string;
   databaseUrl: string | undefined;
+  /** The embedded database flushes its log to disk before a commit is answered (TREVALO_EMBEDDED_FSYNC, on by default). */
+  embeddedFsync: boolean;
   publicUrl: string;
   smtpUrl: string | undefined;
   adminEmail: string | undefined;
@@ -56,6 +58,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error(`Setting ${name} must be "on" or "off", got "${raw}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`);
@@ -66,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: dataDir === 'memory://' ? dataDir : path.resolve(dataDir),
     databaseUrl: env.DATABASE_URL || undefined,
+    embeddedFsync: onOff(env, 'TREVALO_EMBEDDED_FSYNC', true),
     publicUrl: (env.TREVALO_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,
     adminEmail: env.TREVALO_ADMIN_EMAIL || undefined,

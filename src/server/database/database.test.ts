@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { adminQuery } from '../testing/harness';
@@ -62,6 +65,26 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     for (let i = 0; i < 25; i++) {
       const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
       expect(rows[0].one).toBe(1);
+    }
+  });
+});
+
+describe('the embedded database in a data folder', () => {
+  test('flushes its log to disk before a commit is answered', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-fsync-'));
+    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+    const fsync = vi.spyOn(fs, 'fsyncSync');
+    try {
+      await sql`create table t (n int)`.execute(database.db);
+      for (let n = 0; n < 5; n++) {
+        const before = fsync.mock.calls.length;
+        await sql`insert into t values (${n})`.execute(database.db);
+        expect(fsync.mock.calls.length).toBeGreaterThan(before);
+      }
+    } finally {
+      fsync.mockRestore();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

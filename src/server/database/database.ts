@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { DatabaseSchema } from './schema';
@@ -19,12 +20,45 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Database> {
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'embeddedFsync'>>): Promise<Database> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl);
-  return openPglite(config.dataDir);
+  return openPglite(config.dataDir, config.embeddedFsync ?? true);
 }
 
-async function openPglite(dataDir: string): Promise<Database> {
+type EmscriptenModule = { NODEFS: { stream_ops: { fsync?: (stream: { nfd: number }) => number } } };
+/** WASI's EIO: the database treats a failed flush as fatal rather than answer a commit it may lose. */
+const EIO = 29;
+
+/**
+ * The embedded engine's own file layer turns fsync into nothing, and PGlite starts the
+ * database with fsync off. This layer flushes for real, so the database's own flushes (the
+ * log at every commit, the data files at every checkpoint) reach the disk.
+ */
+class FlushingNodeFS extends NodeFS {
+  override async init(pg: PGlite, options: Parameters<NodeFS['init']>[1]): ReturnType<NodeFS['init']> {
+    const result = await super.init(pg, options);
+    const preRun = result.emscriptenOpts.preRun ?? [];
+    const flush = (module: EmscriptenModule): void => {
+      module.NODEFS.stream_ops.fsync = (stream) => {
+        try {
+          fs.fsyncSync(stream.nfd);
+          return 0;
+        } catch {
+          return EIO;
+        }
+      };
+    };
+    result.emscriptenOpts.preRun = [...(Array.isArray(preRun) ? preRun : [preRun]), flush] as typeof preRun;
+    return result;
+  }
+}
+
+/** PGlite's start parameters with fsync on, and the log flushed with fsync (its fdatasync does nothing). */
+function flushingStartParams(): string[] {
+  return [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync'];
+}
+
+async function openPglite(dataDir: string, fsync: boolean): Promise<Database> {
   let pglite: PGlite;
   let lock: DataDirLock | null = null;
   if (dataDir === 'memory://') {
@@ -33,7 +67,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     lock = lockDataDir(dataDir);
     const dir = path.join(dataDir, 'pglite');
     fs.mkdirSync(dir, { recursive: true });
-    pglite = new PGlite(dir);
+    pglite = fsync ? new PGlite({ fs: new FlushingNodeFS(dir), startParams: flushingStartParams() }) : new PGlite(dir);
   }
   try {
     await pglite.waitReady;
