@@ -15,7 +15,7 @@ import { serveConnection } from './connection';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
 import { presentDoc } from './presentation';
-import { readDoc, runQuery } from './storage';
+import { readDoc, readDocVersion, runQuery } from './storage';
 
 export interface SessionUser {
   uid: string;
@@ -108,10 +108,10 @@ export async function createDocumentService(database: Database, config: Config, 
         resolveCaller: () => resolveCaller(user),
         async getDoc(caller, collection, id) {
           const r = rulesOrDeny(collection);
-          const data = await readDoc(db, collection, id);
-          if (!data) return { exists: false, data: null };
-          if (r.readDoc(caller, id, data) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
-          return { exists: true, data: presentDoc(r, caller, id, data) };
+          const stored = await readDocVersion(db, collection, id);
+          if (!stored) return { exists: false, data: null, version: '0' };
+          if (r.readDoc(caller, id, stored.data) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
+          return { exists: true, data: presentDoc(r, caller, id, stored.data), version: stored.version };
         },
         async runQuery(caller, query) {
           const r = rulesOrDeny(query.collection);

@@ -12,7 +12,7 @@ import type { ChangeRow } from './change-feed';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { presentDoc } from './presentation';
 import { matchesFilters } from './query-compiler';
-import { docKey, readDoc, runQueryWithText, type Db } from './storage';
+import { docKey, readDocVersion, runQueryWithText, type Db } from './storage';
 
 export interface HubConnection {
   readonly uid: string;
@@ -185,8 +185,9 @@ export class LiveHub {
     return this.serial(async () => {
       if (conn.closed) return;
       if (!this.deps.rules(collection)) throw new DocumentError('permission-denied', unknownCollection(collection));
-      const data = await readDoc(this.deps.db, collection, id);
+      const stored = await readDocVersion(this.deps.db, collection, id);
       if (conn.closed) return;
+      const data = stored?.data ?? null;
       if (data && !this.canRead(conn.caller, collection, id, data)) throw new DocumentError('permission-denied', cannotRead(collection, id));
       const listener: DocListener = { kind: 'doc', conn, sub, collection, id, wire: null, active: true };
       this.register(listener);
@@ -194,7 +195,7 @@ export class LiveHub {
       let set = this.docListeners.get(key);
       if (!set) this.docListeners.set(key, (set = new Set()));
       set.add(listener);
-      this.sendDoc(listener, data);
+      this.sendDoc(listener, data, stored?.version ?? '0');
     });
   }
 
@@ -313,12 +314,13 @@ export class LiveHub {
 
   // --- deliveries ---
 
-  private sendDoc(listener: DocListener, data: DocData | null): void {
+  private sendDoc(listener: DocListener, data: DocData | null, version: string): void {
     const payload = data ? this.present(listener.conn.caller, listener.collection, listener.id, data) : null;
-    const wire = JSON.stringify(payload);
+    // The version is part of what was sent: a conditional writer must hold the newest one.
+    const wire = `${version}:${JSON.stringify(payload)}`;
     if (wire === listener.wire) return;
     listener.wire = wire;
-    if (!listener.conn.closed) listener.conn.send({ type: 'doc', sub: listener.sub, exists: payload !== null, data: payload });
+    if (!listener.conn.closed) listener.conn.send({ type: 'doc', sub: listener.sub, exists: payload !== null, data: payload, version });
   }
 
   private pendingOf(listener: QueryListener): Pending {
@@ -385,7 +387,8 @@ export class LiveHub {
   private async applyChange(change: ChangeRow): Promise<void> {
     const docSet = this.docListeners.get(docKey(change.collection, change.id));
     if (docSet) {
-      for (const l of [...docSet]) this.applyToDoc(l, change.data);
+      const version = change.data ? change.seq.toString() : '0';
+      for (const l of [...docSet]) this.applyToDoc(l, change.data, version);
     }
     const shown = change.data ? new Shown(change.id, change.data) : null;
     for (const l of this.candidates(change)) {
@@ -434,8 +437,10 @@ export class LiveHub {
         continue;
       }
       try {
-        if (l.kind === 'doc') this.applyToDoc(l, await readDoc(this.deps.db, l.collection, l.id));
-        else await this.requery(l);
+        if (l.kind === 'doc') {
+          const stored = await readDocVersion(this.deps.db, l.collection, l.id);
+          this.applyToDoc(l, stored?.data ?? null, stored?.version ?? '0');
+        } else await this.requery(l);
         this.stale.delete(l);
       } catch (e) {
         if (e instanceof DocumentError || tries + 1 >= RESYNC_DELAYS_MS.length) {
@@ -450,13 +455,13 @@ export class LiveHub {
     this.scheduleResync();
   }
 
-  private applyToDoc(listener: DocListener, data: DocData | null): void {
+  private applyToDoc(listener: DocListener, data: DocData | null, version: string): void {
     if (!listener.active) return;
     if (data && !this.canRead(listener.conn.caller, listener.collection, listener.id, data)) {
       this.fail(listener, new DocumentError('permission-denied', cannotRead(listener.collection, listener.id)));
       return;
     }
-    this.sendDoc(listener, data);
+    this.sendDoc(listener, data, version);
   }
 
   private sorted(listener: QueryListener): QueryDoc[] {
@@ -556,7 +561,8 @@ export class LiveHub {
       try {
         if (l.kind === 'doc') {
           if (!this.deps.rules(l.collection)) throw new DocumentError('permission-denied', unknownCollection(l.collection));
-          this.applyToDoc(l, await readDoc(this.deps.db, l.collection, l.id));
+          const stored = await readDocVersion(this.deps.db, l.collection, l.id);
+          this.applyToDoc(l, stored?.data ?? null, stored?.version ?? '0');
           continue;
         }
         const rules = this.deps.rules(l.query.collection);
