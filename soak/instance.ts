@@ -48,9 +48,11 @@ export function instance(name: string, port: number, env: Record<string, string>
       proc.stderr?.on('data', keep);
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${name} did not start within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
+        let own = '';
         proc.stdout?.on('data', (chunk: Buffer) => {
           keep(chunk);
-          if (!up && output.includes('Trevalo is running at')) {
+          own = (own + chunk.toString()).slice(-2000);
+          if (!up && own.includes('Trevalo is running at')) {
             up = true;
             clearTimeout(timer);
             resolve();

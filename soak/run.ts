@@ -44,6 +44,8 @@ const CHECK_EVERY = 10;
 /** A listener must be exact this soon after its instance is back. */
 const EXACT_WITHIN_MS = 2000;
 
+/** What to stop should the run fail half way: no server of the soak outlives it. */
+const cleanups: Array<() => Promise<void> | void> = [];
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const log = (line: string): void => console.log(`[soak ${new Date().toISOString().slice(11, 19)}] ${line}`);
 
@@ -56,6 +58,7 @@ interface RunReport {
   listeners: { count: number; lost: string[]; partial: string[]; notExact: string[]; worstExactMs: number; checks: number };
   memory: Map<string, { max: number; last: number }>;
   crashes: number;
+  startFailures: string[];
   stalledClosed: number;
 }
 
@@ -151,7 +154,9 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   let dataDir: string | null = null;
   const env = baseEnv();
   if (kind === 'postgres') {
-    pg = await startPostgres();
+    const server = await startPostgres();
+    pg = server;
+    cleanups.push(() => server.stop());
     const name = `trevalo_soak_${randomBytes(4).toString('hex')}`;
     await adminQuery(pg.url, `create database ${name}`);
     const u = new URL(pg.url);
@@ -166,6 +171,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   }
   const instances: Instance[] = [];
   for (let i = 0; i < (kind === 'postgres' ? 2 : 1); i++) instances.push(instance(`${kind} instance ${i}`, await freePort(), env));
+  for (const inst of instances) cleanups.push(() => inst.kill());
   // One at a time: both migrate the same database at their first start.
   for (const inst of instances) await inst.start();
   log(`${kind}: ${instances.length} instance(s) up at ${instances.map((i) => i.url).join(', ')}`);
@@ -211,13 +217,23 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   let stalledClosed = 0;
   const blobWriter = trackedStore(instances[0].url, cookies.get(companies[0]) as string).store;
 
+  const restarting = new Map<number, Promise<void>>();
+  const startFailures: string[] = [];
   const inject = async (f: string): Promise<void> => {
     switch (f) {
       case 'kill-instance': {
-        const inst = instances[Math.floor(Math.random() * instances.length)];
-        await inst.kill();
-        await sleep(200);
-        await inst.start();
+        // Killed now, started again in the background while other faults go on.
+        const i = Math.floor(Math.random() * instances.length);
+        await restarting.get(i);
+        await instances[i].kill();
+        restarting.set(
+          i,
+          sleep(200)
+            .then(() => instances[i].start())
+            .catch((e: unknown) => {
+              startFailures.push(`instance ${i}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+            }),
+        );
         return;
       }
       case 'end-connections':
@@ -270,7 +286,17 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   const notExact: string[] = [];
   const check = async (): Promise<void> => {
     await Promise.all(writers.map((w) => w.pause()));
-    for (const inst of instances) if (!inst.running) await inst.start();
+    await Promise.all(restarting.values());
+    for (const [i, inst] of instances.entries()) {
+      for (let attempt = 1; !inst.running; attempt++) {
+        try {
+          await inst.start();
+        } catch (e) {
+          startFailures.push(`instance ${i}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+          if (attempt >= 3) throw e;
+        }
+      }
+    }
     const { ms, late } = await exactness(listeners, observers, EXACT_WITHIN_MS);
     checks++;
     worstExactMs = Math.max(worstExactMs, ms);
@@ -340,6 +366,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     },
     memory,
     crashes: instances.reduce((n, i) => n + i.crashes, 0),
+    startFailures,
     stalledClosed,
   };
 }
@@ -356,6 +383,7 @@ function print(r: RunReport): boolean {
     ...r.listeners.partial.map((x) => `listener saw a partial batch: ${x}`),
     ...r.listeners.notExact.map((x) => `listeners late: ${x}`),
     ...(r.crashes ? [`instances ended by themselves ${r.crashes} time(s)`] : []),
+    ...r.startFailures.map((x) => `start failed: ${x}`),
   ];
   const attempted = [...r.history.slots.values()].reduce((n, a) => n + a.length, 0) + [...r.history.groups.values()].reduce((n, g) => n + 1 + (g.deleted ? 1 : 0), 0);
   console.log(`\n== soak on ${r.engine}: ${r.seconds} s, ${totalFaults} faults (${[...r.faults].map(([k, v]) => `${k} ${v}`).join(', ')})`);
@@ -374,10 +402,16 @@ const engines: Array<'postgres' | 'pglite'> = engine === 'both' ? ['postgres', '
 const share = (e: 'postgres' | 'pglite'): number => (engines.length === 1 ? 1 : e === 'postgres' ? 2 / 3 : 1 / 3);
 const faultsTotal = num('faults', Math.max(6, Math.round(durationS / 3)));
 let ok = true;
-for (const e of engines) {
-  const seconds = Math.max(10, Math.round(durationS * share(e)));
-  const report = await soak(e, seconds, Math.max(1, Math.round(faultsTotal * share(e))));
-  ok = print(report) && ok;
+try {
+  for (const e of engines) {
+    const seconds = Math.max(10, Math.round(durationS * share(e)));
+    const report = await soak(e, seconds, Math.max(1, Math.round(faultsTotal * share(e))));
+    ok = print(report) && ok;
+  }
+} catch (e) {
+  console.error(`The soak could not go on: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  ok = false;
+  for (const c of cleanups.reverse()) await Promise.resolve(c()).catch(() => undefined);
 }
 console.log(ok ? '\nsoak passed' : '\nsoak FAILED');
 process.exit(ok ? 0 : 1);
