@@ -4,7 +4,7 @@
 // restarted, sockets stalled, a commit's answer cut on the way back). A checker then
 // compares what the clients were told with what is stored and what every listener shows.
 //
-//   npm run soak [-- --duration=SECONDS --faults=N --engine=both|postgres|pglite --writers=N --listeners=N]
+//   npm run soak [-- --duration=SECONDS --faults=N --engine=both|postgres|pglite --writers=N --listeners=N --only=FAULT,…]
 //
 // Exits with 1 when a check fails. Everything runs on loopback.
 import fs from 'node:fs';
@@ -36,6 +36,7 @@ const engine = arg('engine', 'both');
 if (!['both', 'postgres', 'pglite'].includes(engine)) throw new Error('--engine must be both, postgres or pglite');
 const writersN = num('writers', 12);
 const listenersN = num('listeners', 24);
+const onlyFaults = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
 const companies = ['co-soak-a', 'co-soak-b', 'co-soak-c'];
 const operator = { email: 'operator@soak.trevalo.test', password: `soak-${randomBytes(9).toString('hex')}` };
 const PASSWORD = 'soak-member-password';
@@ -212,8 +213,10 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   const count = (f: string): void => {
     faults.set(f, (faults.get(f) ?? 0) + 1);
   };
-  const kinds: string[] =
+  const available: string[] =
     kind === 'postgres' ? ['kill-instance', 'end-connections', 'restart-postgres', 'stall-socket', 'cut-commit-answer', 'cut-client-socket'] : ['kill-instance', 'stall-socket', 'cut-client-socket'];
+  const kinds = onlyFaults ? available.filter((k) => onlyFaults.includes(k)) : available;
+  if (kinds.length === 0) throw new Error(`--only names no fault of the ${kind} run (${available.join(', ')})`);
   let stalledClosed = 0;
   const blobWriter = trackedStore(instances[0].url, cookies.get(companies[0]) as string).store;
 
@@ -254,10 +257,14 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
       case 'stall-socket': {
         // A listener's client stops reading while large documents are written.
         const tracked = listenerStores[0];
-        const socket = tracked.socket() as (ReturnType<TrackedStore['socket']> & { _socket?: { pause(): void; resume(): void } }) | null;
-        if (!socket?._socket) return;
+        type Raw = ReturnType<TrackedStore['socket']> & { _socket?: { pause(): void; resume(): void } };
+        // After an earlier stall the client may still be reconnecting.
+        for (let i = 0; i < 100 && tracked.socket()?.readyState !== 1; i++) await sleep(50);
+        const socket = tracked.socket() as Raw | null;
+        if (!socket?._socket || socket.readyState !== 1) throw new Error('the client to stall has no open socket');
         socket._socket.pause();
-        const filler = 'x'.repeat(50_000);
+        // Far more than the kernel's socket buffers take in (they grow to several MB).
+        const filler = 'x'.repeat(200_000);
         for (let round = 0; round < 6; round++) {
           await blobWriter
             .batch()
@@ -384,6 +391,7 @@ function print(r: RunReport): boolean {
     ...r.listeners.notExact.map((x) => `listeners late: ${x}`),
     ...(r.crashes ? [`instances ended by themselves ${r.crashes} time(s)`] : []),
     ...r.startFailures.map((x) => `start failed: ${x}`),
+    ...((r.faults.get('stall-socket') ?? 0) > r.stalledClosed ? [`${(r.faults.get('stall-socket') ?? 0) - r.stalledClosed} stalled socket(s) not closed by the server`] : []),
   ];
   const attempted = [...r.history.slots.values()].reduce((n, a) => n + a.length, 0) + [...r.history.groups.values()].reduce((n, g) => n + 1 + (g.deleted ? 1 : 0), 0);
   console.log(`\n== soak on ${r.engine}: ${r.seconds} s, ${totalFaults} faults (${[...r.faults].map(([k, v]) => `${k} ${v}`).join(', ')})`);
