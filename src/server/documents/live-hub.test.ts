@@ -6,7 +6,8 @@ import { startPgProxy, type PgProxy } from '../testing/pg-proxy';
 import type { TrevaloServer } from '../server';
 import type { StoreClient } from '../../client/platform/store/store-client';
 import type { Query } from '../../common/query';
-import { storeFor, watchQuery } from './test-kit';
+import WebSocket from 'ws';
+import { storeFor, watchQuery, wsUrl } from './test-kit';
 
 const serverUrl = process.env.DATABASE_URL;
 // Every statement a live query runs (first result, reads of a window again), and only those.
@@ -88,5 +89,18 @@ describe.skipIf(!serverUrl)('the database ends the connection a live query reads
     mine.stop();
     theirs.stop();
     other.close();
+  });
+
+  test('a client that connects while the database is out of reach is not told it is signed out', async () => {
+    const cookie = await signIn(server, 'faults@trevalo.test', 'a-long-test-password');
+    proxy.refuse(true);
+    proxy.cutAll();
+    try {
+      const socket = new WebSocket(wsUrl(server), { headers: { cookie } });
+      const code = await new Promise<number>((resolve) => socket.once('close', (c) => resolve(c)));
+      expect(code).not.toBe(4401);
+    } finally {
+      proxy.refuse(false);
+    }
   });
 });
