@@ -25,6 +25,8 @@ export interface Accounts {
   ensureFirstOperator(): Promise<void>;
   /** Creates an account with no authorization check: for the server's own use (first operator, seeding, tests). */
   createAccount(input: NewAccount): Promise<string>;
+  /** Removes a sign-in account and every session of it; an account already gone is no error. */
+  deleteAccount(uid: string): Promise<void>;
   /** Sends a reset mail when the e-mail has an account; the outcome looks the same either way. */
   requestPasswordReset(email: string): Promise<void>;
   close(): Promise<void>;
@@ -130,6 +132,13 @@ export async function createAccounts(database: Database, config: Config, documen
     return uid;
   }
 
+  async function deleteAccount(uid: string): Promise<void> {
+    const ctx = await auth.$context;
+    if (!(await ctx.internalAdapter.findUserById(uid))) return;
+    // Takes the user's sessions and password with it, in one transaction.
+    await ctx.internalAdapter.deleteUser(uid);
+  }
+
   async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
@@ -187,6 +196,7 @@ export async function createAccounts(database: Database, config: Config, documen
   return {
     getSessionUser,
     createAccount,
+    deleteAccount,
     requestPasswordReset,
     ensureFirstOperator,
     async registerRoutes(app) {
@@ -199,6 +209,7 @@ export async function createAccounts(database: Database, config: Config, documen
         trustedOrigins: () => [config.publicUrl, ...ownOrigins()],
         getSessionUser,
         createAccount,
+        deleteAccount,
         requestPasswordReset,
         recordLogin: async (user) => {
           const profile = await documents.getDoc('users', user.uid);
