@@ -112,7 +112,7 @@ function baseEnv(): Record<string, string> {
 }
 
 /** Waits until every listener shows what is stored; returns the time it took, or null past the limit. */
-async function exactness(listeners: Listener[], observers: Map<string, StoreClient>, limitMs: number): Promise<{ ms: number; late: Listener[] }> {
+async function exactness(listeners: Listener[], observers: Map<string, StoreClient>, limitMs: number): Promise<{ ms: number; late: Listener[]; lateAtLimit: Listener[] }> {
   const started = Date.now();
   const truth = new Map<Listener, string>();
   for (const l of listeners) {
@@ -128,12 +128,14 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
     }
   }
   let late = listeners;
+  let lateAtLimit: Listener[] = [];
   for (;;) {
     late = late.filter((l) => {
       const docs = l.latest();
       return !docs || resultText(docs) !== truth.get(l);
     });
     const ms = Date.now() - started;
+    if (ms <= limitMs) lateAtLimit = late;
     if (late.length === 0 || ms > limitMs * 5) {
       for (const l of late.slice(0, 2)) {
         const a = resultText(l.latest() ?? []);
@@ -142,7 +144,7 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
         while (i < a.length && a[i] === b[i]) i++;
         log(`${l.name} differs at ${i}: listener ${a.slice(Math.max(0, i - 80), i + 120)} | stored ${b.slice(Math.max(0, i - 80), i + 120)}`);
       }
-      return { ms, late };
+      return { ms, late, lateAtLimit };
     }
     await sleep(25);
   }
@@ -304,14 +306,18 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         }
       }
     }
-    const { ms, late } = await exactness(listeners, observers, EXACT_WITHIN_MS);
+    const { ms, late, lateAtLimit } = await exactness(listeners, observers, EXACT_WITHIN_MS);
     checks++;
     worstExactMs = Math.max(worstExactMs, ms);
-    if (ms > EXACT_WITHIN_MS || late.length > 0) notExact.push(`check ${checks}: ${late.length ? `${late.length} listener(s) not exact after ${ms} ms (${late.map((l) => l.name).slice(0, 5).join(', ')})` : `exact after ${ms} ms`}`);
+    const names = (ls: Listener[]): string => ls.map((l) => l.name).slice(0, 5).join(', ');
+    if (late.length > 0) notExact.push(`check ${checks}: ${late.length} listener(s) not exact after ${ms} ms (${names(late)})`);
+    else if (ms > EXACT_WITHIN_MS) notExact.push(`check ${checks}: exact after ${ms} ms (late: ${names(lateAtLimit)}; faults since the last check: ${recent.join(', ')})`);
+    recent.length = 0;
     for (const w of writers) w.resume();
   };
 
   let injected = 0;
+  const recent: string[] = [];
   while (Date.now() - started < seconds * 1000) {
     const next = started + (injected + 1) * interval;
     await sleep(Math.max(0, next - Date.now()));
@@ -319,6 +325,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     try {
       await inject(f);
       count(f);
+      recent.push(f);
     } catch (e) {
       log(`fault ${f} could not be injected: ${e instanceof Error ? e.message : String(e)}`);
     }

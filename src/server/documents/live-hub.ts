@@ -25,8 +25,12 @@ export interface HubConnection {
   close(code: number, reason: string): void;
 }
 
-/** Pauses before a listener whose read failed on the database is read again; then it fails. */
-const RESYNC_DELAYS_MS = [100, 200, 400, 800, 1600, 3200, 5000, 5000, 5000, 5000];
+/**
+ * Pauses before a listener whose read failed on the database is read again (about 30 s in
+ * all; then it fails and the client subscribes again). Short, so that a listener is exact
+ * again soon after the database is back.
+ */
+const RESYNC_DELAYS_MS = [100, 200, 400, 800, ...Array.from({ length: 28 }, () => 1000)];
 /** Close code of a connection whose caller could not be read again (the client reconnects). */
 const CALLER_UNAVAILABLE = 1011;
 
