@@ -267,6 +267,10 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         socket._socket.pause();
         // Far more than the kernel's socket buffers take in (they grow to several MB).
         const filler = 'x'.repeat(200_000);
+        let failed = 0;
+        const fail = (): void => {
+          failed++;
+        };
         for (let round = 0; round < 6; round++) {
           await blobWriter
             .batch()
@@ -274,13 +278,15 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
             .set('leads', 'blob-1', { companyId: companies[0], kind: 'blob', round, filler: filler + '1' })
             .set('leads', 'blob-2', { companyId: companies[0], kind: 'blob', round, filler: filler + '2' })
             .commit()
-            .catch(() => undefined);
+            .catch(fail);
           for (let i = 0; i < 20; i++) {
-            await blobWriter.set('leads', `blob-${3 + i}`, { companyId: companies[0], kind: 'blob', round, filler }).catch(() => undefined);
+            await blobWriter.set('leads', `blob-${3 + i}`, { companyId: companies[0], kind: 'blob', round, filler }).catch(fail);
           }
         }
         await sleep(500);
         socket._socket.resume();
+        // Writes refused by an instance that was down make no backlog: that stall proves nothing.
+        if (failed > 0) throw new Error(`${failed} of the stall's writes failed`);
         const closed = await Promise.race([new Promise<boolean>((r) => socket.once('close', () => r(true))), sleep(3000).then(() => false)]);
         if (closed) stalledClosed++;
         return;
