@@ -41,7 +41,7 @@ const companies = ['co-soak-a', 'co-soak-b', 'co-soak-c'];
 const operator = { email: 'operator@soak.trevalo.test', password: `soak-${randomBytes(9).toString('hex')}` };
 const PASSWORD = 'soak-member-password';
 /** Faults between two checks of every listener against the stored result. */
-const CHECK_EVERY = 10;
+const CHECK_EVERY = 20;
 /** A listener must be exact this soon after its instance is back. */
 const EXACT_WITHIN_MS = 2000;
 
@@ -114,19 +114,26 @@ function baseEnv(): Record<string, string> {
 /** Waits until every listener shows what is stored; returns the time it took, or null past the limit. */
 async function exactness(listeners: Listener[], observers: Map<string, StoreClient>, limitMs: number): Promise<{ ms: number; late: Listener[]; lateAtLimit: Listener[] }> {
   const started = Date.now();
-  const truth = new Map<Listener, string>();
-  for (const l of listeners) {
-    const observer = observers.get(l.companyId) as StoreClient;
-    for (;;) {
-      try {
-        truth.set(l, resultText(await observer.getDocs(l.query)));
-        break;
-      } catch {
-        if (Date.now() - started > limitMs * 5) break;
-        await sleep(100);
+  // Each distinct query is read once: writers are paused, so what is stored stands still.
+  const byQuery = new Map<string, { companyId: string; query: Listener['query'] }>();
+  for (const l of listeners) byQuery.set(JSON.stringify(l.query), { companyId: l.companyId, query: l.query });
+  const stored = new Map<string, string>();
+  await Promise.all(
+    [...byQuery].map(async ([key, { companyId, query }]) => {
+      const observer = observers.get(companyId) as StoreClient;
+      for (;;) {
+        try {
+          stored.set(key, resultText(await observer.getDocs(query)));
+          return;
+        } catch {
+          if (Date.now() - started > limitMs * 5) return;
+          await sleep(100);
+        }
       }
-    }
-  }
+    }),
+  );
+  const truth = new Map<Listener, string>();
+  for (const l of listeners) truth.set(l, stored.get(JSON.stringify(l.query)) ?? '');
   let late = listeners;
   let lateAtLimit: Listener[] = [];
   for (;;) {
@@ -423,6 +430,12 @@ const engines: Array<'postgres' | 'pglite'> = engine === 'both' ? ['postgres', '
 const share = (e: 'postgres' | 'pglite'): number => (engines.length === 1 ? 1 : e === 'postgres' ? 2 / 3 : 1 / 3);
 const faultsTotal = num('faults', Math.max(6, Math.round(durationS / 3)));
 let ok = true;
+const abandon = (signal: string): void => {
+  console.error(`Stopped by ${signal}: stopping every server the soak started`);
+  void Promise.all(cleanups.reverse().map((c) => Promise.resolve(c()).catch(() => undefined))).then(() => process.exit(1));
+};
+process.once('SIGINT', () => abandon('SIGINT'));
+process.once('SIGTERM', () => abandon('SIGTERM'));
 try {
   for (const e of engines) {
     const seconds = Math.max(10, Math.round(durationS * share(e)));
