@@ -229,6 +229,17 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   let stalledClosed = 0;
   const blobWriter = trackedStore(instances[0].url, cookies.get(companies[0]) as string).store;
 
+  // A stall writes tens of MB and a PostgreSQL restart stops everything: both come less often.
+  const weights: Record<string, number> = { 'stall-socket': 1, 'restart-postgres': 1 };
+  const pick = (from: string[]): string => {
+    const total = from.reduce((n, k) => n + (weights[k] ?? 2), 0);
+    let r = Math.random() * total;
+    for (const k of from) {
+      r -= weights[k] ?? 2;
+      if (r < 0) return k;
+    }
+    return from[from.length - 1];
+  };
   const restarting = new Map<number, Promise<void>>();
   const startFailures: string[] = [];
   const inject = async (f: string): Promise<void> => {
@@ -334,7 +345,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   while (Date.now() - started < seconds * 1000) {
     const next = started + (injected + 1) * interval;
     await sleep(Math.max(0, next - Date.now()));
-    const f = kinds[Math.floor(Math.random() * kinds.length)];
+    const f = pick(kinds);
     try {
       await inject(f);
       count(f);
