@@ -149,7 +149,9 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
         const b = truth.get(l) ?? '';
         let i = 0;
         while (i < a.length && a[i] === b[i]) i++;
-        log(`${l.name} differs at ${i}: listener ${a.slice(Math.max(0, i - 80), i + 120)} | stored ${b.slice(Math.max(0, i - 80), i + 120)}`);
+        log(
+          `${l.name} (${l.deliveries} deliveries, the last ${Date.now() - l.lastAt} ms ago, ${l.errors.length} errors) differs at ${i}: listener ${a.slice(Math.max(0, i - 80), i + 120)} | stored ${b.slice(Math.max(0, i - 80), i + 120)}`,
+        );
       }
       return { ms, late, lateAtLimit };
     }
@@ -286,8 +288,10 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         // Far more than the kernel's socket buffers take in (they grow to several MB).
         const filler = 'x'.repeat(200_000);
         let failed = 0;
-        const fail = (): void => {
+        let why = '';
+        const fail = (e: unknown): void => {
           failed++;
+          why ||= e instanceof Error ? e.message : String(e);
         };
         for (let round = 0; round < 6; round++) {
           await blobWriter
@@ -304,7 +308,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         await sleep(500);
         socket._socket.resume();
         // Writes refused by an instance that was down make no backlog: that stall proves nothing.
-        if (failed > 0) throw new Error(`${failed} of the stall's writes failed`);
+        if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
         const closed = await Promise.race([new Promise<boolean>((r) => socket.once('close', () => r(true))), sleep(3000).then(() => false)]);
         if (closed) stalledClosed++;
         return;

@@ -178,6 +178,8 @@ export interface Listener {
   readonly store: StoreClient;
   latest(): QueryDoc[] | null;
   deliveries: number;
+  /** When the last delivery came. */
+  lastAt: number;
   errors: string[];
   /** Deliveries that showed part of a group's batch. */
   partial: string[];
@@ -201,6 +203,7 @@ export function startListener(name: string, companyId: string, query: Query, sto
     store,
     latest: () => latest,
     deliveries: 0,
+    lastAt: 0,
     errors: [],
     partial: [],
   };
@@ -209,6 +212,7 @@ export function startListener(name: string, companyId: string, query: Query, sto
     (docs) => {
       latest = docs;
       listener.deliveries++;
+      listener.lastAt = Date.now();
       if (query.limit !== undefined) return;
       const groups = new Map<string, number>();
       for (const d of docs) if (d.data.kind === 'group') groups.set(String(d.data.b), (groups.get(String(d.data.b)) ?? 0) + 1);
