@@ -93,10 +93,27 @@ async function inTransaction<T>(db: Db, lock: boolean, fn: (trx: Db) => Promise<
   });
 }
 
+type Ref = { collection: string; id: string };
+
+/** Every document the batches write, and those their rules read to judge the writes. */
+function touchedRefs(batches: ReadonlyArray<{ writes: BatchWrite[]; ctx: CommitContext }>): Map<string, Ref> {
+  const distinct = new Map<string, Ref>();
+  for (const { writes, ctx } of batches) {
+    for (const w of writes) {
+      distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+      const reads = ctx.caller ? ctx.rules(w.collection)?.reads : undefined;
+      if (reads) for (const r of reads(w)) distinct.set(docKey(r.collection, r.id), { collection: r.collection, id: r.id });
+    }
+  }
+  return distinct;
+}
+
 /** The stored state and version of every document the batches touch, read once. */
-async function readCurrent(trx: Db, batches: BatchWrite[][]): Promise<{ current: Map<string, DocData | null>; versions: Versions }> {
-  const distinct = new Map<string, { collection: string; id: string }>();
-  for (const writes of batches) for (const w of writes) distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+async function readCurrent(
+  trx: Db,
+  batches: ReadonlyArray<{ writes: BatchWrite[]; ctx: CommitContext }>,
+): Promise<{ current: Map<string, DocData | null>; versions: Versions }> {
+  const distinct = touchedRefs(batches);
   const stored = await readVersions(trx, [...distinct.values()]);
   const current = new Map<string, DocData | null>();
   const versions: Versions = new Map();
@@ -132,6 +149,10 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
   // The batch's own view: the group's state plus its own writes so far.
   const mine = new Map<string, DocData | null>();
   const stateOf = (key: string): DocData | null => (mine.has(key) ? (mine.get(key) ?? null) : (current.get(key) ?? null));
+  const lookup = (collection: string, id: string): DocData | null | undefined => {
+    const key = docKey(collection, id);
+    return mine.has(key) || current.has(key) ? stateOf(key) : undefined;
+  };
   const order: Array<{ key: string; collection: string; id: string }> = [];
 
   const requests: WriteRequest[] = [];
@@ -173,6 +194,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
       before,
       after,
       changedFields,
+      lookup,
     };
     if (ctx.caller) {
       const rules = ctx.rules(w.collection);
@@ -516,7 +538,7 @@ export class CommitQueue {
       }
     }
     return inTransaction(this.engine.db, this.engine.lockCommits, async (trx) => {
-      const { current, versions } = await readCurrent(trx, group.map((q) => q.writes));
+      const { current, versions } = await readCurrent(trx, group);
       const { outcomes, rows } = prepareGroup(group, current, versions);
       if (rows.length > 0) sent.value = { outcomes, rows: rows.length };
       return { outcomes, rows: await appendRows(trx, rows, commitId) };
@@ -547,8 +569,8 @@ export class CommitQueue {
   }
 
   private async attempt(group: Queued[], commitId: string, sent: Sent): Promise<{ outcomes: Map<Queued, Outcome>; rows: ChangeRow[] } | null> {
-    const refs = new Map<string, { collection: string; id: string }>();
-    for (const q of group) for (const w of q.writes) refs.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+    // The documents the rules read are checked for changes too, like the written ones.
+    const refs = touchedRefs(group);
     const stored = await readVersions(this.engine.db, [...refs.values()]);
     const current = new Map<string, DocData | null>();
     const versions: Versions = new Map();
