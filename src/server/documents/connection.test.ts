@@ -82,11 +82,36 @@ describe('a client that stops reading', () => {
     for (let round = 0; round < 20; round++) {
       await slow.documents.commit(Array.from({ length: 20 }, (_, i) => ({ type: 'set' as const, collection: 'leads', id: `big-${round}-${i}`, data: { companyId: company, big: true, filler } })));
     }
+    // Longer than the server waits for a backlog to drain.
+    await new Promise((r) => setTimeout(r, 3000));
     first._socket.resume();
     await until('a new connection', () => current !== first, 15_000);
     const docs = await w.waitFor('the whole result', (d) => d.length === 400);
     expect(docs.map((d) => d.id)).toEqual((await slow.documents.runQuery(query)).map((d) => d.id));
     w.stop();
+    store.close();
+  });
+
+  test('a client that reads is never cut off, even for a first result larger than the cap', async () => {
+    let current: WebSocket | null = null;
+    let sockets = 0;
+    const store = new StoreClient(wsUrl(slow), {
+      socketFactory: (url) => {
+        sockets++;
+        return (current = new WebSocket(url, { headers: { cookie: slowCookie } }));
+      },
+      minRetryMs: 50,
+      maxRetryMs: 200,
+    });
+    const filler = 'y'.repeat(900_000);
+    for (let i = 0; i < 12; i++) await slow.documents.commit([{ type: 'set', collection: 'leads', id: `wide-${i}`, data: { companyId: company, wide: true, filler } }]);
+    // Several results of about 11 MB each, asked for at once: more than the kernel's socket
+    // buffers take in, and each far more than the cap.
+    const watchers = Array.from({ length: 3 }, (_, i) => watchQuery(store, { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'wide', value: true }], limit: 100 + i }));
+    for (const w of watchers) await w.waitFor('the whole result', (d) => d.length === 12);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect([sockets, current]).toEqual([1, expect.anything()]);
+    for (const w of watchers) w.stop();
     store.close();
   });
 

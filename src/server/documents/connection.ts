@@ -39,6 +39,8 @@ class RateLimiter {
 
 /** Close code for a client that fell too far behind in reading. */
 const TOO_SLOW = 4008;
+/** How long a backlog past the cap may go without draining before the socket is closed. */
+const BACKLOG_GRACE_MS = 2000;
 /** How long a stalled socket's close may take before it is cut. */
 const STALLED_GRACE_MS = 1000;
 
@@ -56,9 +58,9 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   const listenLimiter = new RateLimiter(deps.limits.requestsPerSecond, Math.max(deps.limits.requestsPerSecond, deps.limits.maxListenersPerConnection));
   let conn: HubConnection | null = null;
   let closed = false;
-  // A client that stops reading must not grow this process without bound: past the cap
-  // nothing more is sent, and the socket is closed; the client reconnects and gets every
-  // result afresh. One message may be larger than the cap when nothing waits before it.
+  // A client that stops reading must not grow this process without bound: once more than
+  // the cap waits and none of it drains for a while, nothing more is sent and the socket is
+  // closed; the client reconnects and gets every result afresh.
   const stall = (): void => {
     closed = true;
     if (conn) conn.closed = true;
@@ -66,12 +68,23 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     // The close frame waits behind everything queued; do not wait for it for long.
     setTimeout(() => socket.terminate(), STALLED_GRACE_MS).unref();
   };
+  // Past the cap the client gets a moment to show it reads: a large first result takes a
+  // while to drain, a client that stopped reading does not drain at all.
+  let backlogTimer: NodeJS.Timeout | null = null;
+  const watchBacklog = (): void => {
+    if (backlogTimer) return;
+    const before = socket.bufferedAmount;
+    backlogTimer = setTimeout(() => {
+      backlogTimer = null;
+      if (closed || socket.bufferedAmount <= deps.limits.maxQueuedBytes) return;
+      if (socket.bufferedAmount >= before) stall();
+      else watchBacklog();
+    }, BACKLOG_GRACE_MS);
+    backlogTimer.unref();
+  };
   const sendText = (text: string): void => {
     if (closed || socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > deps.limits.maxQueuedBytes) {
-      stall();
-      return;
-    }
+    if (socket.bufferedAmount > deps.limits.maxQueuedBytes) watchBacklog();
     socket.send(text);
   };
   const send = (message: ServerMessage): void => {
@@ -168,6 +181,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   socket.on('close', () => {
     closed = true;
     clearInterval(pinger);
+    if (backlogTimer) clearTimeout(backlogTimer);
     if (conn) {
       conn.closed = true;
       deps.hub.removeConnection(conn);
