@@ -305,7 +305,8 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
             await blobWriter.set('leads', `blob-${3 + i}`, { companyId: companies[0], kind: 'blob', round, filler }).catch(fail);
           }
         }
-        await sleep(500);
+        // Longer than the server lets a backlog go without draining.
+        await sleep(2500);
         socket._socket.resume();
         // Writes refused by an instance that was down make no backlog: that stall proves nothing.
         if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
