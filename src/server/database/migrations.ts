@@ -36,6 +36,20 @@ const migrations: Record<string, Migration> = {
       await sql`create index documents_audit_company_time_idx on documents ((data -> 'companyId'::text), ${rank}, ${num}) where collection = 'audit_logs'`.execute(db);
     },
   },
+  '0004_commit_records': {
+    async up(db: Kysely<unknown>) {
+      // One row per committed group, written in its transaction: when the answer to a
+      // commit is lost, the row says whether it committed and which log rows it wrote. A
+      // row without seqs marks a group found not committed (it can then never commit).
+      await sql`
+        create table trevalo_commits (
+          id text primary key,
+          seqs bigint[],
+          at timestamptz not null default now()
+        )`.execute(db);
+      await sql`create index trevalo_commits_at_idx on trevalo_commits (at)`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

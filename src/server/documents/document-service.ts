@@ -10,7 +10,7 @@ import type { Caller, CollectionRules } from '../rules/types';
 import { rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
-import { CommitQueue, installCommitFunction, type BatchWrite, type CommitContext } from './commit';
+import { CommitQueue, installCommitFunction, pruneCommitRecords, type BatchWrite, type CommitContext } from './commit';
 import { serveConnection } from './connection';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
@@ -53,6 +53,8 @@ export type RulesSource = (collection: string) => CollectionRules | undefined;
 
 /** How often each instance reads the change log even without a notification, in ms. */
 const FEED_POLL_MS = 1000;
+/** How often old commit records are forgotten, in ms. */
+const PRUNE_COMMITS_MS = 600_000;
 
 export async function createDocumentService(database: Database, config: Config, rules: RulesSource = rulesFor): Promise<DocumentService> {
   const db = database.db;
@@ -84,6 +86,10 @@ export async function createDocumentService(database: Database, config: Config, 
     { db, lockCommits: postgres, oneCall: postgres },
     (rows) => feed.offer(rows),
   );
+  const prune = setInterval(() => {
+    pruneCommitRecords(db).catch((e: unknown) => console.error(`Forgetting old commit records failed: ${e instanceof Error ? e.message : String(e)}`));
+  }, PRUNE_COMMITS_MS);
+  prune.unref();
   const commit = async (writes: BatchWrite[], ctx: CommitContext): Promise<void> => {
     await commits.commit(writes, ctx);
   };
@@ -128,6 +134,7 @@ export async function createDocumentService(database: Database, config: Config, 
       });
     },
     async close() {
+      clearInterval(prune);
       await feed.close();
     },
   };

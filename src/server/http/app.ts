@@ -72,7 +72,16 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       socket.close(4403, 'Origin not allowed');
       return;
     }
-    const user = await accounts.getSessionUser(req.headers).catch(() => null);
+    let user: Awaited<ReturnType<typeof accounts.getSessionUser>>;
+    try {
+      user = await accounts.getSessionUser(req.headers);
+    } catch (e) {
+      // The database failing is no sign-out: the client reconnects and keeps its listeners.
+      console.error(`Could not read a session: ${e instanceof Error ? e.message : String(e)}`);
+      socket.resume();
+      socket.close(1011, 'The session could not be checked');
+      return;
+    }
     if (!user) {
       socket.resume();
       socket.close(4401, 'Not signed in');
