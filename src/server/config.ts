@@ -41,6 +41,8 @@ export interface Config {
   signInLimits: SignInLimits;
   /** Folder of the built client; the server serves it when it exists. */
   clientDir: string;
+  /** Webhooks may go to loopback and private-network addresses (TREVALO_WEBHOOKS_ALLOW_PRIVATE=true); off by default. */
+  allowPrivateWebhooks: boolean;
   limits: Limits;
 }
 
@@ -74,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowSeconds: int(env, 'TREVALO_SIGN_IN_WINDOW_SECONDS', 900),
     },
     clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
+    allowPrivateWebhooks: env.TREVALO_WEBHOOKS_ALLOW_PRIVATE === 'true',
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),

@@ -6,12 +6,15 @@ import { migrateToLatest } from './database/migrations';
 import { createDocumentService, type DocumentService } from './documents/document-service';
 import { createAccounts, type Accounts } from './accounts/accounts';
 import { buildHttpApp } from './http/app';
+import { createPolicies, type Policies } from './policies/policies';
+import { registerPolicyRoutes } from './policies/policy-routes';
 
 export interface TrevaloServer {
   config: Config;
   database: Database;
   documents: DocumentService;
   accounts: Accounts;
+  policies: Policies;
   app: FastifyInstance;
   /** Base address, e.g. http://127.0.0.1:8080 */
   url: string;
@@ -26,7 +29,16 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Trev
     const documents = await createDocumentService(database, config);
     const accounts = await createAccounts(database, config, documents);
     await accounts.ensureFirstOperator();
-    const app = await buildHttpApp({ config, documents, accounts });
+    const policies = createPolicies(database, config, documents);
+    const app = await buildHttpApp({
+      config,
+      documents,
+      accounts,
+      onSocket: (user, socket) => {
+        if (user.sessionId) policies.idle.track(user.sessionId, user.uid, socket);
+      },
+    });
+    await registerPolicyRoutes(app, { config, database, documents, accounts, policies });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -37,11 +49,13 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Trev
       database,
       documents,
       accounts,
+      policies,
       app,
       url,
       async close() {
         if (closed) return;
         closed = true;
+        await policies.close();
         await app.close();
         await accounts.close();
         await documents.close();

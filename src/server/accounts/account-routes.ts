@@ -19,6 +19,8 @@ export interface AccountRoutesDeps {
   deleteAccount(uid: string): Promise<void>;
   requestPasswordReset(email: string): Promise<void>;
   recordLogin(user: SessionUser): Promise<void>;
+  /** Why a newly chosen password is refused by the platform's password policy, or null. */
+  passwordProblem(password: string): Promise<string | null>;
 }
 
 const AUTH_BASE = '/api/auth';
@@ -79,6 +81,13 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
         const path = url.pathname.slice(AUTH_BASE.length).replace(/\/+$/, '');
         if (!EXPOSED.has(`${req.method} ${path}`)) return reply.code(404).send({ message: 'Not found' });
         const rawBody = req.method === 'POST' && typeof req.body === 'string' ? req.body : undefined;
+
+        if (path === '/reset-password' || path === '/change-password') {
+          const parsed = rawBody === undefined ? undefined : parseJson(rawBody);
+          const chosen = isRecord(parsed) && typeof parsed.newPassword === 'string' ? parsed.newPassword : null;
+          const problem = chosen === null ? null : await deps.passwordProblem(chosen);
+          if (problem) return reply.code(400).send({ code: 'PASSWORD_POLICY', message: problem });
+        }
 
         const isSignIn = path === '/sign-in/email';
         let attempt: Awaited<ReturnType<SignInLimiter['begin']>> | null = null;

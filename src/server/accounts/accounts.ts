@@ -13,6 +13,7 @@ import { createAuth, migrateAuthTables, MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH
 import { createMailer, type Mailer } from './mailer';
 import { SignInLimiter } from './sign-in-limiter';
 import { registerAccountRoutes } from './account-routes';
+import { passwordPolicyProblem } from '../policies/password-policy';
 import { AccountError, isValidEmail, normalizeEmail, toWebHeaders, type HeaderBag, type NewAccount } from './account-types';
 
 export { AccountError, type HeaderBag, type NewAccount } from './account-types';
@@ -110,6 +111,8 @@ export async function createAccounts(database: Database, config: Config, documen
     if (!isValidEmail(email)) throw new AccountError('The email address is badly formatted.', 400);
     if (input.password.length < MIN_PASSWORD_LENGTH) throw new AccountError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
     if (input.password.length > MAX_PASSWORD_LENGTH) throw new AccountError(`Password must be at most ${MAX_PASSWORD_LENGTH} characters.`, 400);
+    const policyProblem = await passwordPolicyProblem(documents, input.password);
+    if (policyProblem) throw new AccountError(policyProblem, 400);
     const ctx = await auth.$context;
     if (await ctx.internalAdapter.findUserByEmail(email)) throw new AccountError(EMAIL_IN_USE, 409);
     const hash = await ctx.password.hash(input.password);
@@ -143,7 +146,7 @@ export async function createAccounts(database: Database, config: Config, documen
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
     const session = await auth.api.getSession({ headers: toWebHeaders({ cookie }), query: { disableRefresh: true } });
-    return session ? { uid: session.user.id, email: session.user.email } : null;
+    return session ? { uid: session.user.id, email: session.user.email, sessionId: session.session.id } : null;
   }
 
   async function requestPasswordReset(rawEmail: string): Promise<void> {
@@ -211,6 +214,7 @@ export async function createAccounts(database: Database, config: Config, documen
         createAccount,
         deleteAccount,
         requestPasswordReset,
+        passwordProblem: (password) => passwordPolicyProblem(documents, password),
         recordLogin: async (user) => {
           const profile = await documents.getDoc('users', user.uid);
           const companyId = profile && typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;

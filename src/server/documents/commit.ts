@@ -34,6 +34,8 @@ export interface CommitContext {
   validate: (collection: string, id: string, data: DocData) => Decision;
   audit: AuditBuilder | null;
   limits: Limits;
+  /** Writes the server added to a caller's batch (by identity): type-checked, not judged by the caller's rules. */
+  serverWrites?: ReadonlySet<BatchWrite>;
 }
 
 function checkKeys(write: BatchWrite): void {
@@ -184,7 +186,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
       after,
       changedFields,
     };
-    if (ctx.caller) {
+    if (ctx.caller && !ctx.serverWrites?.has(w)) {
       const rules = ctx.rules(w.collection);
       const decision = rules ? rules.write(ctx.caller, request) : unknownCollection(w.collection);
       if (decision !== null) throw new DocumentError('permission-denied', decision);

@@ -7,7 +7,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
-import type { DocumentService } from '../documents/document-service';
+import type { WebSocket } from 'ws';
+import type { DocumentService, SessionUser } from '../documents/document-service';
 import type { Accounts } from '../accounts/accounts';
 import { registerAiRoutes } from '../ai/ai-gateway';
 
@@ -15,6 +16,8 @@ export interface AppDeps {
   config: Config;
   documents: DocumentService;
   accounts: Accounts;
+  /** Told of every document socket once its session is known (the idle time-out follows them). */
+  onSocket?: (user: SessionUser, socket: WebSocket) => void;
 }
 
 const SECURITY_HEADERS: Record<string, string> = {
@@ -77,6 +80,7 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       return;
     }
     documents.handleConnection(socket, user);
+    deps.onSocket?.(user, socket);
     socket.resume();
   });
 
