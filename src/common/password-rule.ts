@@ -16,6 +16,9 @@ export function strongPasswordProblem(password: string, isCommon: (lowerCased: s
   if (!/\p{Nd}/u.test(password)) return 'Password must contain a digit.';
   // Anything that is neither a letter, a digit nor white space counts as a symbol.
   if (!/[^\p{L}\p{Nd}\s]/u.test(password)) return 'Password must contain a symbol.';
-  if (isCommon(password.toLowerCase())) return 'This password is too common. Choose another one.';
+  // A common word with digits and symbols stuck on either end ("Password123!") is as weak as the word.
+  const lower = password.toLowerCase();
+  const core = lower.replace(/^[^\p{L}]+|[^\p{L}]+$/gu, '');
+  if (isCommon(lower) || (core !== '' && isCommon(core))) return 'This password is too common. Choose another one.';
   return null;
 }
