@@ -43,6 +43,8 @@ export interface Config {
   clientDir: string;
   /** Webhooks may go to loopback and private-network addresses (TREVALO_WEBHOOKS_ALLOW_PRIVATE=true); off by default. */
   allowPrivateWebhooks: boolean;
+  /** How long a claimed job stays this instance's (TREVALO_JOB_LEASE_MS); a job of a dead instance runs again after it. */
+  jobLeaseMs: number;
   limits: Limits;
 }
 
@@ -77,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
     allowPrivateWebhooks: env.TREVALO_WEBHOOKS_ALLOW_PRIVATE === 'true',
+    jobLeaseMs: int(env, 'TREVALO_JOB_LEASE_MS', 60_000),
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),

@@ -118,7 +118,11 @@ export async function createDocumentService(database: Database, config: Config, 
         await commits.commit(prepared.writes, ctx);
       } catch (e) {
         const stale = e instanceof DocumentError && e.code === 'failed-precondition' && [...prepared.serverWrites].some((w) => e.message.startsWith(`${w.collection}/${w.id} `));
-        if (stale && attempt < 8) continue;
+        if (stale && attempt < 30) {
+          // Others took the turn first: wait a moment (more each time) and prepare again.
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          continue;
+        }
         throw e;
       }
       await h.committed(caller, judged).catch((e: unknown) => console.error(`After-commit step failed: ${e instanceof Error ? e.message : String(e)}`));

@@ -94,7 +94,7 @@ export function createPolicies(database: Database, config: Config, documents: Do
   const log = options.log ?? ((line: string) => console.log(line));
   const db = database.db as unknown as Kysely<unknown>;
   const mailer: Mailer = createMailer(config, log);
-  const worker = new JobWorker(db, { pollMs: options.jobPollMs ?? 1000, leaseMs: options.jobLeaseMs ?? 60_000, log });
+  const worker = new JobWorker(db, { pollMs: options.jobPollMs ?? 1000, leaseMs: options.jobLeaseMs ?? config.jobLeaseMs, log });
 
   const audit = async (id: string, companyId: string | null, action: string, resource: string, details: string): Promise<void> => {
     const entry: DocData = { userId: AUTOMATION_ACTOR.uid, userEmail: AUTOMATION_ACTOR.email, action, resource, details, timestamp: Timestamp.now() };
