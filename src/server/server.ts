@@ -34,9 +34,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Trev
       config,
       documents,
       accounts,
-      onSocket: (user, socket) => {
-        if (user.sessionId) policies.idle.track(user.sessionId, user.uid, socket);
-      },
+      onSocket: (user, sessionId, socket) => policies.idle.track(sessionId, user.uid, socket),
     });
     await registerPolicyRoutes(app, { config, database, documents, accounts, policies });
     await app.listen({ port: config.port, host: config.host });

@@ -21,6 +21,8 @@ export { AccountError, type HeaderBag, type NewAccount } from './account-types';
 export interface Accounts {
   /** The signed-in account of a request, from its session cookie; null when signed out. */
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
+  /** The signed-in account and the id of its session; null when signed out. */
+  getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null>;
   registerRoutes(app: FastifyInstance): Promise<void>;
   /** Creates the platform operator on an empty database. */
   ensureFirstOperator(): Promise<void>;
@@ -142,11 +144,15 @@ export async function createAccounts(database: Database, config: Config, documen
     await ctx.internalAdapter.deleteUser(uid);
   }
 
-  async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
+  async function getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
     const session = await auth.api.getSession({ headers: toWebHeaders({ cookie }), query: { disableRefresh: true } });
-    return session ? { uid: session.user.id, email: session.user.email, sessionId: session.session.id } : null;
+    return session ? { user: { uid: session.user.id, email: session.user.email }, sessionId: session.session.id } : null;
+  }
+
+  async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
+    return (await getSession(headers))?.user ?? null;
   }
 
   async function requestPasswordReset(rawEmail: string): Promise<void> {
@@ -198,6 +204,7 @@ export async function createAccounts(database: Database, config: Config, documen
 
   return {
     getSessionUser,
+    getSession,
     createAccount,
     deleteAccount,
     requestPasswordReset,

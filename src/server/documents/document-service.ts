@@ -20,8 +20,6 @@ import { readDoc, readDocVersion, runQuery } from './storage';
 export interface SessionUser {
   uid: string;
   email: string;
-  /** The session the request came with, when known. */
-  sessionId?: string;
 }
 
 /**

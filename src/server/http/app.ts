@@ -17,7 +17,7 @@ export interface AppDeps {
   documents: DocumentService;
   accounts: Accounts;
   /** Told of every document socket once its session is known (the idle time-out follows them). */
-  onSocket?: (user: SessionUser, socket: WebSocket) => void;
+  onSocket?: (user: SessionUser, sessionId: string, socket: WebSocket) => void;
 }
 
 const SECURITY_HEADERS: Record<string, string> = {
@@ -73,14 +73,15 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       socket.close(4403, 'Origin not allowed');
       return;
     }
-    const user = await accounts.getSessionUser(req.headers).catch(() => null);
-    if (!user) {
+    const session = await accounts.getSession(req.headers).catch(() => null);
+    const user = session?.user;
+    if (!session || !user) {
       socket.resume();
       socket.close(4401, 'Not signed in');
       return;
     }
     documents.handleConnection(socket, user);
-    deps.onSocket?.(user, socket);
+    deps.onSocket?.(user, session.sessionId, socket);
     socket.resume();
   });
 

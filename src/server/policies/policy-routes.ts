@@ -58,8 +58,9 @@ export async function registerPolicyRoutes(app: FastifyInstance, deps: PolicyRou
   // The client reports that its person is at work (at most about once a minute).
   app.post('/api/session/activity', { bodyLimit: 1024 }, async (req, reply) => {
     try {
-      const user = await signedIn(req.headers);
-      if (user.sessionId) await deps.policies.idle.touch(user.sessionId, user.uid);
+      const session = await deps.accounts.getSession(req.headers);
+      if (!session) throw new RouteError('You must be signed in.', 401);
+      await deps.policies.idle.touch(session.sessionId, session.user.uid);
       return reply.send({ ok: true });
     } catch (e) {
       return fail(reply, e);

@@ -5,7 +5,7 @@ import { makeCompany, person, type Person } from './policy-test-kit';
 import { nextInTurn } from './routing';
 
 describe('next in turn', () => {
-  test.each([
+  test.each<[string[], string | null, string[], string | null]>([
     [['b', 'a', 'c'], null, [], 'a'],
     [['a', 'b', 'c'], 'a', [], 'b'],
     [['a', 'b', 'c'], 'c', [], 'a'],
