@@ -14,6 +14,7 @@ import { createMailer, type Mailer } from './mailer';
 import { SignInLimiter } from './sign-in-limiter';
 import { registerAccountRoutes } from './account-routes';
 import { passwordPolicyProblem } from '../policies/password-policy';
+import { readSecurityPolicies } from '../policies/policy-settings';
 import { AccountError, isValidEmail, normalizeEmail, toWebHeaders, type HeaderBag, type NewAccount } from './account-types';
 
 export { AccountError, type HeaderBag, type NewAccount } from './account-types';
@@ -144,11 +145,17 @@ export async function createAccounts(database: Database, config: Config, documen
     await ctx.internalAdapter.deleteUser(uid);
   }
 
+  async function twoFactorSetupPending(user: { twoFactorEnabled?: unknown }): Promise<boolean> {
+    if (user.twoFactorEnabled === true) return false;
+    return (await readSecurityPolicies(documents)).require2FA;
+  }
+
   async function getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
     const session = await auth.api.getSession({ headers: toWebHeaders({ cookie }), query: { disableRefresh: true } });
-    return session ? { user: { uid: session.user.id, email: session.user.email }, sessionId: session.session.id } : null;
+    if (!session || (await twoFactorSetupPending(session.user))) return null;
+    return { user: { uid: session.user.id, email: session.user.email }, sessionId: session.session.id };
   }
 
   async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
@@ -222,6 +229,7 @@ export async function createAccounts(database: Database, config: Config, documen
         deleteAccount,
         requestPasswordReset,
         passwordProblem: (password) => passwordPolicyProblem(documents, password),
+        twoFactorSetupPending,
         recordLogin: async (user) => {
           const profile = await documents.getDoc('users', user.uid);
           const companyId = profile && typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;
