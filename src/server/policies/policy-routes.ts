@@ -10,6 +10,7 @@ import type { Caller } from '../rules/types';
 import { isCallerActive } from '../rules/index';
 import { Timestamp, type DocData } from '../../common/values';
 import type { Policies } from './policies';
+import { readSecurityPolicies } from './policy-settings';
 import { companyScope, deliveryLog, hasSecret, PLATFORM_SCOPE, rotateSecret } from './webhooks';
 
 export interface PolicyRouteDeps {
@@ -62,6 +63,15 @@ export async function registerPolicyRoutes(app: FastifyInstance, deps: PolicyRou
       if (!session) throw new RouteError('You must be signed in.', 401);
       await deps.policies.idle.touch(session.sessionId, session.user.uid);
       return reply.send({ ok: true });
+    } catch (e) {
+      return fail(reply, e);
+    }
+  });
+
+  // Whether new passwords must follow the strong rule: the reset page asks before anyone is signed in.
+  app.get('/api/policies/password', async (_req, reply) => {
+    try {
+      return reply.send({ strong: (await readSecurityPolicies(deps.documents)).enforceStrongPasswords });
     } catch (e) {
       return fail(reply, e);
     }
