@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TrevaloServer } from '../server';
-import { apiRequest, startTestServer } from '../testing/harness';
+import { apiRequest, connectStore, startTestServer } from '../testing/harness';
 import { makeCompany, person, waitFor, type Person } from './policy-test-kit';
 import { IDLE_CLOSE_CODE } from './idle-sessions';
 import WebSocket from 'ws';
@@ -58,5 +58,26 @@ describe('idle session time-out', () => {
     await sql`update auth_session set "createdAt" = now() - interval '20 minutes' where "userId" = ${late.uid}`.execute(db());
     await sql`delete from session_activity where user_id = ${late.uid}`.execute(db());
     expect((await server.policies.idle.sweep()).map((e) => e.userId)).toEqual([late.uid]);
+  });
+
+  test("the browser's store hears why: the sign-in screen gets the text, and no reconnection is tried", async () => {
+    const who = await person(server, co, 'reader', { role: 'sales' });
+    who.store.close();
+    const timedOut: string[] = [];
+    const store = connectStore(server, who.cookie, { onSessionTimedOut: (text) => timedOut.push(text), minRetryMs: 20 });
+    const errors: string[] = [];
+    store.onDoc('users', who.uid, () => undefined, (e) => errors.push(`${e.code}: ${e.message}`));
+    await waitFor('the socket in use', async () => {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from session_activity where user_id = ${who.uid}`.execute(db());
+      return rows[0].n > 0;
+    });
+    await age(who.uid, 20);
+    await server.policies.idle.sweep();
+    await waitFor('the notice', () => timedOut.length > 0);
+    expect(timedOut).toEqual(['Signed out after 15 minutes without activity.']);
+    expect(errors).toEqual(['unauthenticated: Signed out after 15 minutes without activity.']);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(timedOut.length).toBe(1);
+    store.close();
   });
 });
