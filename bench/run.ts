@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
 import { runKanbanBench } from './kanban-board';
+import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 import { runCompanyAuditBench } from './company-audit';
 
@@ -28,6 +29,7 @@ const BENCHES: readonly Bench[] = [
   { name: 'live', browser: false, run: () => runLiveQueryBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), writesPerS: flag('rate', 'BENCH_WRITES_PER_S', 500) }) },
   { name: 'lead-list', browser: true, run: () => runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false }) },
   { name: 'kanban-board', browser: true, run: () => runKanbanBench({ leads: 2_000, dragMs: 4000, build: false }) },
+  { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },
   { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
 ];
