@@ -49,20 +49,24 @@ export interface JobQueueOptions {
 }
 
 export async function enqueueJobs(db: Db, jobs: NewJob[]): Promise<void> {
+  // Jobs without a key go in one statement (a batch of 500 leads is one insert).
+  const plain = jobs.filter((j) => !j.dedupeKey);
+  if (plain.length > 0) {
+    const rows = plain.map((j) => ({ kind: j.kind, payload: j.payload, company_id: j.companyId ?? null, run_at: (j.runAt ?? new Date()).toISOString() }));
+    await sql`
+      insert into jobs (kind, payload, company_id, run_at)
+      select kind, payload, company_id, run_at from jsonb_to_recordset(${JSON.stringify(rows)}::jsonb)
+        as x(kind text, payload jsonb, company_id text, run_at timestamptz)`.execute(db);
+  }
   for (const job of jobs) {
+    if (!job.dedupeKey) continue;
     const runAt = job.runAt ?? new Date();
     const payload = JSON.stringify(job.payload);
-    if (job.dedupeKey) {
-      await sql`
-        insert into jobs (kind, payload, company_id, run_at, dedupe_key)
-        values (${job.kind}, ${payload}::jsonb, ${job.companyId ?? null}, ${runAt}, ${job.dedupeKey})
-        on conflict (dedupe_key) where status = 'pending' and dedupe_key is not null
-        do update set run_at = excluded.run_at, payload = excluded.payload`.execute(db);
-    } else {
-      await sql`
-        insert into jobs (kind, payload, company_id, run_at)
-        values (${job.kind}, ${payload}::jsonb, ${job.companyId ?? null}, ${runAt})`.execute(db);
-    }
+    await sql`
+      insert into jobs (kind, payload, company_id, run_at, dedupe_key)
+      values (${job.kind}, ${payload}::jsonb, ${job.companyId ?? null}, ${runAt}, ${job.dedupeKey})
+      on conflict (dedupe_key) where status = 'pending' and dedupe_key is not null
+      do update set run_at = excluded.run_at, payload = excluded.payload`.execute(db);
   }
 }
 
