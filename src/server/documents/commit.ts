@@ -59,8 +59,10 @@ function resolveSentinels(value: WriteValue, now: Timestamp): DocValue {
 }
 
 function precheck(writes: BatchWrite[], ctx: CommitContext): void {
-  if (writes.length > ctx.limits.maxBatchOperations) {
-    throw new DocumentError('resource-exhausted', `A batch may hold at most ${ctx.limits.maxBatchOperations} operations, got ${writes.length}`);
+  // The caller's own writes count; those the server added on its behalf do not.
+  const own = writes.length - (ctx.serverWrites?.size ?? 0);
+  if (own > ctx.limits.maxBatchOperations) {
+    throw new DocumentError('resource-exhausted', `A batch may hold at most ${ctx.limits.maxBatchOperations} operations, got ${own}`);
   }
   for (const w of writes) checkKeys(w);
 }

@@ -98,6 +98,15 @@ describe('round-robin routing of new leads', () => {
     expect(reps.map((r) => r.uid)).toContain(await assignee('auto-1'));
   });
 
+  test('a full batch of new leads is still one batch: the writes routing adds do not count against the limit', async () => {
+    await server.documents.commit([{ type: 'set', collection: 'routing_rules', id: co, data: { isRoundRobinEnabled: true, maxActiveLeadsPerRep: 100_000 } }]);
+    const batch = admin.store.batch();
+    for (let i = 0; i < server.config.limits.maxBatchOperations; i++) batch.set('leads', `bulk-${i}`, { companyId: co, name: `Bulk ${i}` });
+    await batch.commit();
+    const assigned = await server.documents.runQuery({ collection: 'leads', where: [{ field: 'companyId', value: co }, { field: 'name', value: 'Bulk 499' }] });
+    expect(assigned[0].data.assignedTo).toEqual(expect.any(String));
+  });
+
   test('a client cannot write the turn itself', async () => {
     await expect(admin.store.set('routing_state', co, { lastAssignedTo: reps[0].uid })).rejects.toThrow(/Permission denied/);
   });
