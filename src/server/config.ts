@@ -51,6 +51,10 @@ export interface Config {
   signInLimits: SignInLimits;
   /** Folder of the built client; the server serves it when it exists. */
   clientDir: string;
+  /** Webhooks may go to loopback and private-network addresses (TREVALO_WEBHOOKS_ALLOW_PRIVATE=true); off by default. */
+  allowPrivateWebhooks: boolean;
+  /** How long a claimed job stays this instance's (TREVALO_JOB_LEASE_MS); a job of a dead instance runs again after it. */
+  jobLeaseMs: number;
   limits: Limits;
 }
 
@@ -93,6 +97,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowSeconds: int(env, 'TREVALO_SIGN_IN_WINDOW_SECONDS', 900),
     },
     clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
+    allowPrivateWebhooks: env.TREVALO_WEBHOOKS_ALLOW_PRIVATE === 'true',
+    jobLeaseMs: int(env, 'TREVALO_JOB_LEASE_MS', 60_000),
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),

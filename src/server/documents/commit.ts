@@ -35,6 +35,8 @@ export interface CommitContext {
   validate: (collection: string, id: string, data: DocData) => Decision;
   audit: AuditBuilder | null;
   limits: Limits;
+  /** Writes the server added to a caller's batch (by identity): type-checked, not judged by the caller's rules. */
+  serverWrites?: ReadonlySet<BatchWrite>;
 }
 
 function checkKeys(write: BatchWrite): void {
@@ -58,8 +60,10 @@ function resolveSentinels(value: WriteValue, now: Timestamp): DocValue {
 }
 
 function precheck(writes: BatchWrite[], ctx: CommitContext): void {
-  if (writes.length > ctx.limits.maxBatchOperations) {
-    throw new DocumentError('resource-exhausted', `A batch may hold at most ${ctx.limits.maxBatchOperations} operations, got ${writes.length}`);
+  // The caller's own writes count; those the server added on its behalf do not.
+  const own = writes.length - (ctx.serverWrites?.size ?? 0);
+  if (own > ctx.limits.maxBatchOperations) {
+    throw new DocumentError('resource-exhausted', `A batch may hold at most ${ctx.limits.maxBatchOperations} operations, got ${own}`);
   }
   for (const w of writes) checkKeys(w);
 }
@@ -196,7 +200,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
       changedFields,
       lookup,
     };
-    if (ctx.caller) {
+    if (ctx.caller && !ctx.serverWrites?.has(w)) {
       const rules = ctx.rules(w.collection);
       const decision = rules ? rules.write(ctx.caller, request) : unknownCollection(w.collection);
       if (decision !== null) throw new DocumentError('permission-denied', decision);

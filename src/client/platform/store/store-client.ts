@@ -26,11 +26,15 @@ export interface StoreClientOptions {
   /** First reconnection delay in ms (doubles up to maxRetryMs). */
   minRetryMs?: number;
   maxRetryMs?: number;
+  /** The server ended the session for lack of activity; `text` is its reason. */
+  onSessionTimedOut?: (text: string) => void;
 }
 
 const OPEN = 1;
 /** The server closes with this code when the session is not (or no longer) signed in. */
 const NOT_SIGNED_IN = 4401;
+/** ...and with this one when it ended the session for lack of activity. */
+const TIMED_OUT = 4408;
 /**
  * Listener failures that subscribing again cannot mend: access refused, a query the server
  * cannot take. Any other (the database failing, a limit) is retried with back-off.
@@ -105,6 +109,7 @@ export class StoreClient implements Store {
   private readonly factory: SocketFactory;
   private readonly minRetryMs: number;
   private readonly maxRetryMs: number;
+  private readonly onSessionTimedOut: ((text: string) => void) | undefined;
   private socket: SocketLike | null = null;
   private open = false;
   private stopped = false;
@@ -135,6 +140,7 @@ export class StoreClient implements Store {
       });
     this.minRetryMs = options.minRetryMs ?? 100;
     this.maxRetryMs = options.maxRetryMs ?? 5000;
+    this.onSessionTimedOut = options.onSessionTimedOut;
     this.retryMs = this.minRetryMs;
   }
 
@@ -186,8 +192,10 @@ export class StoreClient implements Store {
       if (this.socket !== socket) return;
       const wasOpen = this.open;
       const code = field(event, 'code');
-      if (code === NOT_SIGNED_IN) {
-        const error = new StoreError('Not signed in', 'unauthenticated');
+      if (code === NOT_SIGNED_IN || code === TIMED_OUT) {
+        const reason = field(event, 'reason');
+        const error = new StoreError(code === TIMED_OUT && typeof reason === 'string' && reason !== '' ? reason : 'Not signed in', 'unauthenticated');
+        if (code === TIMED_OUT) this.onSessionTimedOut?.(error.message);
         this.dropConnection(error);
         for (const l of [...this.listeners]) {
           this.listeners.delete(l);
