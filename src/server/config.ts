@@ -1,11 +1,14 @@
 // Settings from the environment. Every limit has a safe default.
 import path from 'node:path';
+import { DEFAULT_MAX_VALUE_DEPTH, HARD_MAX_VALUE_DEPTH } from '../common/values';
 
 export interface Limits {
   /** Largest encoded document, in bytes. */
   maxDocumentBytes: number;
   /** Largest WebSocket message, in bytes. */
   maxMessageBytes: number;
+  /** How deep a value may nest (lists and maps inside a field, or a filter value). */
+  maxValueDepth: number;
   /** Most operations in one batch. */
   maxBatchOperations: number;
   /** Most live listeners on one connection. */
@@ -52,6 +55,12 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function depth(env: NodeJS.ProcessEnv): number {
+  const n = int(env, 'TREVALO_MAX_VALUE_DEPTH', DEFAULT_MAX_VALUE_DEPTH);
+  if (n > HARD_MAX_VALUE_DEPTH) throw new Error(`Setting TREVALO_MAX_VALUE_DEPTH must be at most ${HARD_MAX_VALUE_DEPTH}, got "${n}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`);
@@ -77,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),
+      maxValueDepth: depth(env),
       maxBatchOperations: int(env, 'TREVALO_MAX_BATCH_OPERATIONS', 500),
       maxListenersPerConnection: int(env, 'TREVALO_MAX_LISTENERS', 200),
       requestsPerSecond: int(env, 'TREVALO_REQUESTS_PER_SECOND', 200),

@@ -7,6 +7,7 @@ import { Timestamp, ServerTimestamp, encodeData, type DocData, type DocValue, ty
 import { newDocumentId } from '../../common/ids';
 import type { Limits } from '../config';
 import type { Caller, CollectionRules, Decision, WriteRequest } from '../rules/types';
+import { judgeBatchWrite } from '../rules/batch-write';
 import { DocumentError, unknownCollection } from './errors';
 import type { ChangeRow } from './change-feed';
 import { decodeStored, docKey, readDocs, readVersions, type Db } from './storage';
@@ -165,7 +166,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
     };
     if (ctx.caller) {
       const rules = ctx.rules(w.collection);
-      const decision = rules ? rules.write(ctx.caller, request) : unknownCollection(w.collection);
+      const decision = rules ? judgeBatchWrite(rules, ctx.caller, request, current.get(key) ?? null) : unknownCollection(w.collection);
       if (decision !== null) throw new DocumentError('permission-denied', decision);
     } else if (after) {
       const problem = ctx.validate(w.collection, w.id, after);

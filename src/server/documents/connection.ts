@@ -40,7 +40,7 @@ function toText(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps): void {
+export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps, sessionId: string | null = null): void {
   const limiter = new RateLimiter(deps.limits.requestsPerSecond);
   let conn: HubConnection | null = null;
   let closed = false;
@@ -61,10 +61,19 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     }
   };
 
+  const end = (code: number, reason: string): void => {
+    if (closed) return;
+    send({ type: 'error', id: null, code: 'permission-denied', message: reason });
+    // A close reason is limited to 123 bytes.
+    socket.close(code, Buffer.from(reason).subarray(0, 120).toString('utf8').replace(/\uFFFD$/, ''));
+  };
+
   let queue: Promise<void> = deps
     .resolveCaller()
     .then((caller) => {
-      conn = { uid, caller, closed, send, sendText };
+      if (closed) return;
+      conn = { uid, caller, closed, sessionId, send, sendText, end };
+      deps.hub.addConnection(conn);
       send({ type: 'ready' });
     })
     .catch((e: unknown) => {
@@ -104,7 +113,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     }
   };
 
-  socket.on('message', (data: RawData, isBinary: boolean) => {
+  const onMessage = (data: RawData, isBinary: boolean): void => {
     if (closed) return;
     if (isBinary) {
       send({ type: 'error', id: null, code: 'invalid-argument', message: 'Malformed message: expected text' });
@@ -121,6 +130,19 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     }
     const request = parsed.request;
     queue = queue.then(() => handle(request).catch((e: unknown) => fail(request.id, e)));
+  };
+
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    // Nothing one message holds may take the process down: the sender gets an error.
+    try {
+      onMessage(data, isBinary);
+    } catch (e) {
+      try {
+        fail(null, e);
+      } catch {
+        // The socket itself is broken; its close event cleans up.
+      }
+    }
   });
 
   socket.on('close', () => {

@@ -7,7 +7,7 @@ import { type DocData, type WriteData } from '../../common/values';
 import { newDocumentId } from '../../common/ids';
 import type { Query, QueryDoc } from '../../common/query';
 import type { Caller, CollectionRules } from '../rules/types';
-import { rulesFor, validateDocument } from '../rules/index';
+import { readMissing, rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
 import { CommitQueue, installCommitFunction, type BatchWrite, type CommitContext } from './commit';
@@ -103,7 +103,10 @@ export async function createDocumentService(database: Database, config: Config, 
         async getDoc(caller, collection, id) {
           const r = rulesOrDeny(collection);
           const data = await readDoc(db, collection, id);
-          if (!data) return { exists: false, data: null };
+          if (!data) {
+            if (readMissing(r, caller, id) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
+            return { exists: false, data: null };
+          }
           if (r.readDoc(caller, id, data) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
           return { exists: true, data: presentDoc(r, caller, id, data) };
         },
