@@ -177,12 +177,12 @@ function shortPath(path: string): string {
  */
 export function decodeData(json: unknown, maxDepth = HARD_MAX_VALUE_DEPTH): DocData {
   if (!isPlainObject(json)) throw new ValueError('A document must be a map of fields');
-  return decodeAt(json, false, '', maxDepth + 1, 0) as DocData;
+  return decodeAt(json, false, '', Math.min(maxDepth, HARD_MAX_VALUE_DEPTH), -1) as DocData;
 }
 
 export function decodeWriteData(json: unknown, maxDepth = HARD_MAX_VALUE_DEPTH): WriteData {
   if (!isPlainObject(json)) throw new ValueError('A document must be a map of fields');
-  return decodeAt(json, true, '', maxDepth + 1, 0) as WriteData;
+  return decodeAt(json, true, '', Math.min(maxDepth, HARD_MAX_VALUE_DEPTH), -1) as WriteData;
 }
 
 /** Deep equality of document values (Timestamps by instant). */

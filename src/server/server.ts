@@ -26,6 +26,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Trev
     const documents = await createDocumentService(database, config);
     const accounts = await createAccounts(database, config, documents);
     await accounts.ensureFirstOperator();
+    documents.watchSessions((ids) => accounts.liveSessions(ids));
     const app = await buildHttpApp({ config, documents, accounts });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();

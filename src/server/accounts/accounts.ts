@@ -20,6 +20,10 @@ export { AccountError, type HeaderBag, type NewAccount } from './account-types';
 export interface Accounts {
   /** The signed-in account of a request, from its session cookie; null when signed out. */
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
+  /** The signed-in account and its session's id, for a socket that must end with the session. */
+  getSocketSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null>;
+  /** Which of these sessions still exist and have not expired. */
+  liveSessions(sessionIds: string[]): Promise<Set<string>>;
   registerRoutes(app: FastifyInstance): Promise<void>;
   /** Creates the platform operator on an empty database. */
   ensureFirstOperator(): Promise<void>;
@@ -97,6 +101,10 @@ export async function createAccounts(database: Database, config: Config, documen
         log(`Password reset mail to ${user.email} could not be sent: ${e instanceof Error ? e.message : String(e)}`);
       }
     },
+    // A reset link's row holds the account id as its value; the used one is gone already.
+    onPasswordReset: async (user) => {
+      await sql`delete from auth_verification where value = ${user.id}`.execute(database.db);
+    },
     log,
   };
   await withStartupLock(database, () => migrateAuthTables(settings));
@@ -130,11 +138,22 @@ export async function createAccounts(database: Database, config: Config, documen
     return uid;
   }
 
-  async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
+  async function getSocketSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
     const session = await auth.api.getSession({ headers: toWebHeaders({ cookie }), query: { disableRefresh: true } });
-    return session ? { uid: session.user.id, email: session.user.email } : null;
+    return session ? { user: { uid: session.user.id, email: session.user.email }, sessionId: session.session.id } : null;
+  }
+
+  async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
+    return (await getSocketSession(headers))?.user ?? null;
+  }
+
+  async function liveSessions(sessionIds: string[]): Promise<Set<string>> {
+    if (sessionIds.length === 0) return new Set();
+    const { rows } = await sql<{ id: string }>`
+      select id from auth_session where id in (select jsonb_array_elements_text(${JSON.stringify(sessionIds)}::jsonb)) and "expiresAt" > now()`.execute(database.db);
+    return new Set(rows.map((r) => r.id));
   }
 
   async function requestPasswordReset(rawEmail: string): Promise<void> {
@@ -186,6 +205,8 @@ export async function createAccounts(database: Database, config: Config, documen
 
   return {
     getSessionUser,
+    getSocketSession,
+    liveSessions,
     createAccount,
     requestPasswordReset,
     ensureFirstOperator,

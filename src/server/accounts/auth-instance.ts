@@ -18,6 +18,8 @@ export interface AuthSettings {
   secureCookies: boolean;
   /** Sends the reset mail; the token goes into Trevalo's own reset page link. */
   sendResetPassword: (user: { id: string; email: string }, token: string) => Promise<void>;
+  /** After a password was reset: ends the account's other reset links. */
+  onPasswordReset: (user: { id: string }) => Promise<void>;
   log: (line: string) => void;
 }
 
@@ -45,6 +47,9 @@ function authOptions(settings: AuthSettings) {
       password: { hash: hashPassword, verify: verifyPassword },
       sendResetPassword: async ({ user, token }) => {
         await settings.sendResetPassword({ id: user.id, email: user.email }, token);
+      },
+      onPasswordReset: async ({ user }) => {
+        await settings.onPasswordReset({ id: user.id });
       },
     },
     // Sign-in limits are Trevalo's own (per account and per address, in every mode).

@@ -39,8 +39,10 @@ export interface DocumentService {
   /** Records one audit entry (e.g. a sign-in) on its own. */
   recordAudit(entry: DocData): Promise<void>;
   resolveCaller(user: SessionUser): Promise<Caller>;
-  /** Serves one authenticated WebSocket connection until it closes. */
-  handleConnection(socket: WebSocket, user: SessionUser): void;
+  /** Serves one authenticated WebSocket connection until it closes (or its session ends). */
+  handleConnection(socket: WebSocket, user: SessionUser, sessionId?: string): void;
+  /** Checks the sessions of the open sockets every `everyMs`; a socket whose session ended is closed. */
+  watchSessions(alive: (sessionIds: string[]) => Promise<Set<string>>, everyMs?: number): void;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,8 @@ export type RulesSource = (collection: string) => CollectionRules | undefined;
 
 /** How often each instance reads the change log even without a notification, in ms. */
 const FEED_POLL_MS = 1000;
+/** How often the sessions of open sockets are checked: a socket outlives its session by less than a second. */
+const SESSION_CHECK_MS = 400;
 
 export async function createDocumentService(database: Database, config: Config, rules: RulesSource = rulesFor): Promise<DocumentService> {
   const db = database.db;
@@ -59,6 +63,7 @@ export async function createDocumentService(database: Database, config: Config, 
     return { uid: user.uid, email: user.email, profile, company };
   };
 
+  let sessionTimer: NodeJS.Timeout | null = null;
   const hub = new LiveHub({ db, rules, resolveCaller: (uid, email) => resolveCaller({ uid, email }) });
   const feed = new ChangeFeed(database, (rows) => hub.apply(rows), FEED_POLL_MS);
   await feed.start();
@@ -95,7 +100,24 @@ export async function createDocumentService(database: Database, config: Config, 
     commit: (writes, actor) => commit(writes, context(null, actor ?? null)),
     recordAudit: (entry) => commit([{ type: 'set', collection: 'audit_logs', id: newDocumentId(), data: entry }], context(null, null)),
     resolveCaller,
-    handleConnection(socket, user) {
+    watchSessions(alive, everyMs = SESSION_CHECK_MS) {
+      if (sessionTimer) clearInterval(sessionTimer);
+      let running = false;
+      sessionTimer = setInterval(() => {
+        if (running) return;
+        const ids = [...new Set(hub.openConnections().flatMap((c) => (c.sessionId ? [c.sessionId] : [])))];
+        if (ids.length === 0) return;
+        running = true;
+        alive(ids)
+          .then((live) => hub.endSessions((c) => !!c.sessionId && !live.has(c.sessionId), 'The session has ended'))
+          .catch((e: unknown) => console.error(`Session check failed: ${e instanceof Error ? e.message : String(e)}`))
+          .finally(() => {
+            running = false;
+          });
+      }, everyMs);
+      sessionTimer.unref();
+    },
+    handleConnection(socket, user, sessionId) {
       serveConnection(socket, user.uid, user.email, {
         hub,
         limits: config.limits,
@@ -118,9 +140,10 @@ export async function createDocumentService(database: Database, config: Config, 
           return docs.filter((d) => r.readDoc(caller, d.id, d.data) === null).map((d) => ({ id: d.id, data: presentDoc(r, caller, d.id, d.data) }));
         },
         commit: (caller, writes) => commit(writes, context(caller, { uid: caller.uid, email: caller.email })),
-      });
+      }, sessionId ?? null);
     },
     async close() {
+      if (sessionTimer) clearInterval(sessionTimer);
       await feed.close();
     },
   };

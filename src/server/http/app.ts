@@ -70,13 +70,13 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       socket.close(4403, 'Origin not allowed');
       return;
     }
-    const user = await accounts.getSessionUser(req.headers).catch(() => null);
-    if (!user) {
+    const session = await accounts.getSocketSession(req.headers).catch(() => null);
+    if (!session) {
       socket.resume();
       socket.close(4401, 'Not signed in');
       return;
     }
-    documents.handleConnection(socket, user);
+    documents.handleConnection(socket, session.user, session.sessionId);
     socket.resume();
   });
 
