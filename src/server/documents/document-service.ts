@@ -7,7 +7,7 @@ import { type DocData, type WriteData } from '../../common/values';
 import { newDocumentId } from '../../common/ids';
 import type { Query, QueryDoc } from '../../common/query';
 import type { Caller, CollectionRules } from '../rules/types';
-import { readMissing, rulesFor, validateDocument } from '../rules/index';
+import { inactiveReason, readMissing, rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
 import { CommitQueue, installCommitFunction, type BatchWrite, type CommitContext } from './commit';
@@ -125,11 +125,10 @@ export async function createDocumentService(database: Database, config: Config, 
         async getDoc(caller, collection, id) {
           const r = rulesOrDeny(collection);
           const data = await readDoc(db, collection, id);
-          if (!data) {
-            if (readMissing(r, caller, id) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
-            return { exists: false, data: null };
-          }
-          if (r.readDoc(caller, id, data) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
+          // One denial for a missing and an unreadable document; a locked-out caller learns why.
+          const denied = data ? r.readDoc(caller, id, data) : readMissing(r, caller, id);
+          if (denied !== null) throw new DocumentError('permission-denied', inactiveReason(caller) ?? cannotRead(collection, id));
+          if (!data) return { exists: false, data: null };
           return { exists: true, data: presentDoc(r, caller, id, data) };
         },
         async runQuery(caller, query) {
