@@ -100,10 +100,10 @@ describe('password reset by mail (SMTP)', () => {
 
     expect((await reset(newer, 'carol-newer-password')).status).toBe(200);
     const start = Date.now();
-    expect(await ended).toBe(4401);
-    expect(Date.now() - start).toBeLessThan(1000);
     const stale = await reset(older, 'carol-stale-password');
     expect(stale).toMatchObject({ status: 400, body: { code: 'INVALID_TOKEN' } });
+    expect(await ended).toBe(4401);
+    expect(Date.now() - start).toBeLessThan(1000);
     await signIn(server, CAROL.email, 'carol-newer-password');
     CAROL.password = 'carol-newer-password';
   });
