@@ -2,6 +2,7 @@
 // applied to every connection, listeners or not, and a socket ends with its session.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ServerMessage } from '../../common/wire';
+import type { WriteData } from '../../common/values';
 import { apiRequest, startTestServer } from '../testing/harness';
 import { seedTenants, type Tenants } from '../testing/tenants';
 import type { ServerWrite } from './document-service';
@@ -47,7 +48,7 @@ function closed(socket: Raw): Promise<{ code: number; reason: string; ms: number
   return new Promise((resolve) => socket.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString(), ms: Date.now() - start })));
 }
 
-const off = (id: string, data: Record<string, unknown>): ServerWrite => ({ type: 'set', collection: 'users', id, data, merge: true });
+const off = (id: string, data: WriteData): ServerWrite => ({ type: 'set', collection: 'users', id, data, merge: true });
 
 describe('a socket without listeners loses the rights its caller lost', () => {
   test.each<[string, string, (who: string) => ServerWrite, string, RegExp]>([
