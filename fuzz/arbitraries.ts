@@ -1,7 +1,7 @@
 // What the fuzzer sends: operations of signed-in people, with hostile values, field names
 // and raw frames among ordinary ones.
 import fc from 'fast-check';
-import type { Json, JsonObject } from './fuzz-socket';
+import { deep, type Json, type JsonObject } from './fuzz-socket';
 
 export const COMPANIES = ['cA', 'cB', 'cC'];
 /** A company id that never has a document. */
@@ -27,7 +27,7 @@ export const COLLECTIONS = [
   'tickets',
 ];
 const ODD_COLLECTIONS = ['nope', '__proto__', 'constructor', 'hasOwnProperty'];
-const DOC_IDS = ['d0', 'd1', 'd2', 'd3', 'ai_config', 'security_policies', '__proto__', 'constructor', 'newbie'];
+const DOC_IDS = ['d0', 'd1', 'd2', 'd3', 'd0', 'd1', 'd2', 'd3', 'ai_config', 'security_policies', '__proto__', 'constructor', 'newbie'];
 export const PROTO_KEYS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'prototype'];
 
 /** People are named p0..p9 here; the runner maps them to their uids. */
@@ -78,13 +78,14 @@ export const oddValue: fc.Arbitrary<Json> = fc.letrec<{ value: Json }>((tie) => 
     { weight: 1, arbitrary: fc.array(tie('value'), { maxLength: 4 }) },
     { weight: 1, arbitrary: fc.array(fc.tuple(fieldName, tie('value')), { maxLength: 4 }).map(objectOf) },
     { weight: 1, arbitrary: fc.tuple(fc.integer({ min: 28, max: 36 }), fc.boolean()).map(([n, l]) => nested(n, l)) },
-    { weight: 1, arbitrary: fc.constantFrom(3000, 6000).map((n) => nested(n, n === 6000)) },
+    { weight: 1, arbitrary: fc.constantFrom(3000, 6000).map((n) => deep(n, n === 6000)) },
     { weight: 1, arbitrary: fc.integer({ min: 1000, max: 20_000 }).map((n) => Array.from({ length: n }, (_, i) => i)) },
   ),
 })).value;
 
-const companyRef = fc.constantFrom<Json>(...COMPANIES, GHOST_COMPANY, null, '');
-const personRef = fc.constantFrom<Json>(...PEOPLE.map((p) => `@${p}`), 'nobody');
+// "@company" is the writer's own company and "@me" the writer, resolved when the write is sent.
+const companyRef = fc.oneof({ weight: 4, arbitrary: fc.constant<Json>('@company') }, { weight: 2, arbitrary: fc.constantFrom<Json>(...COMPANIES, GHOST_COMPANY, null, '') });
+const personRef = fc.oneof({ weight: 3, arbitrary: fc.constant<Json>('@me') }, { weight: 2, arbitrary: fc.constantFrom<Json>(...PEOPLE.map((p) => `@${p}`), 'nobody') });
 
 /** A document for a collection: its usual fields, right or wrong, and a few odd ones. */
 export function docFor(collection: string): fc.Arbitrary<JsonObject> {
@@ -103,7 +104,7 @@ export function docFor(collection: string): fc.Arbitrary<JsonObject> {
     .tuple(
       fc.subarray(keys),
       fc.record(usual),
-      fc.oneof({ weight: 3, arbitrary: fc.constant([] as Array<[string, Json]>) }, { weight: 1, arbitrary: fc.array(fc.tuple(fieldName, oddValue), { maxLength: 3 }) }),
+      fc.oneof({ weight: 4, arbitrary: fc.constant([] as Array<[string, Json]>) }, { weight: 1, arbitrary: fc.array(fc.tuple(fieldName, oddValue), { maxLength: 3 }) }),
     )
     .map(([picked, values, odd]) => objectOf([...picked.map((k): [string, Json] => [k, values[k]]), ...odd]));
 }
@@ -116,12 +117,16 @@ export interface WriteOp {
   merge?: boolean;
 }
 
-const collectionArb = fc.oneof({ weight: 12, arbitrary: fc.constantFrom(...COLLECTIONS) }, { weight: 1, arbitrary: fc.constantFrom(...ODD_COLLECTIONS) });
+const collectionArb = fc.oneof(
+  { weight: 10, arbitrary: fc.constantFrom('leads', 'users', 'tickets', 'custom_roles', 'companies') },
+  { weight: 10, arbitrary: fc.constantFrom(...COLLECTIONS) },
+  { weight: 1, arbitrary: fc.constantFrom(...ODD_COLLECTIONS) },
+);
 
 const docIdFor = (collection: string): fc.Arbitrary<string> => {
-  if (collection === 'users') return fc.constantFrom(...PEOPLE.map((p) => `@${p}`), '@operator', '@ghost', 'newbie');
+  if (collection === 'users') return fc.constantFrom(...PEOPLE.map((p) => `@${p}`), '@me', '@me', '@operator', '@ghost', 'newbie');
   if (collection === 'companies' || collection.endsWith('_settings') || collection === 'routing_rules' || collection === 'system_customizations') {
-    return fc.oneof(fc.constantFrom(...COMPANIES, GHOST_COMPANY), fc.constantFrom(...DOC_IDS));
+    return fc.oneof({ weight: 3, arbitrary: fc.constant('@company') }, fc.constantFrom(...COMPANIES, GHOST_COMPANY), fc.constantFrom(...DOC_IDS));
   }
   return fc.constantFrom(...DOC_IDS);
 };
@@ -197,21 +202,21 @@ export type ServerChange =
 const whoArb = fc.constantFrom<PersonRef>(...PEOPLE, 'operator', 'ghost');
 
 const serverChange: fc.Arbitrary<ServerChange> = fc.oneof(
-  fc.record({ kind: fc.constant('profile' as const), who: fc.constantFrom(...PEOPLE), fields: fc.oneof(fc.record({ isActive: fc.boolean() }), fc.record({ role: fc.constantFrom(...ROLES) }), fc.record({ companyId: companyRef }), fc.record({ isArchived: fc.boolean() })) }),
-  fc.record({ kind: fc.constant('deleteProfile' as const), who: fc.constantFrom(...PEOPLE) }),
-  fc.record({ kind: fc.constant('company' as const), company: fc.constantFrom(...COMPANIES), isActive: fc.boolean() }),
-  fc.record({ kind: fc.constant('deleteCompany' as const), company: fc.constantFrom(...COMPANIES) }),
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('profile' as const), who: fc.constantFrom(...PEOPLE), fields: fc.oneof(fc.record({ isActive: fc.boolean() }), fc.record({ role: fc.constantFrom(...ROLES) }), fc.record({ companyId: companyRef }), fc.record({ isArchived: fc.boolean() })) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteProfile' as const), who: fc.constantFrom(...PEOPLE) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('company' as const), company: fc.constantFrom(...COMPANIES), isActive: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteCompany' as const), company: fc.constantFrom(...COMPANIES) }) },
 );
 
 export const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 16, arbitrary: fc.record({ op: fc.constant('get' as const), who: whoArb, collection: collectionArb, docId: fc.constantFrom(...DOC_IDS, ...COMPANIES, GHOST_COMPANY, '@p0', '@p1', '@operator') }) },
-  { weight: 12, arbitrary: fc.record({ op: fc.constant('query' as const), who: whoArb, query: queryArb }) },
-  { weight: 7, arbitrary: fc.record({ op: fc.constant('listenQuery' as const), who: whoArb, query: queryArb }) },
-  { weight: 5, arbitrary: fc.record({ op: fc.constant('listenDoc' as const), who: whoArb, collection: collectionArb, docId: fc.constantFrom(...DOC_IDS, ...COMPANIES, '@p0', '@p1') }) },
-  { weight: 2, arbitrary: fc.record({ op: fc.constant('unlisten' as const), who: whoArb, pick: fc.nat(10) }) },
-  { weight: 30, arbitrary: fc.record({ op: fc.constant('commit' as const), who: whoArb, writes: fc.array(writeArb, { minLength: 1, maxLength: 4 }) }) },
-  { weight: 5, arbitrary: fc.record({ op: fc.constant('raw' as const), who: whoArb, frame: rawFrame }) },
-  { weight: 4, arbitrary: fc.record({ op: fc.constant('server' as const), change: serverChange }) },
+  { weight: 32, arbitrary: fc.record({ op: fc.constant('get' as const), who: whoArb, collection: collectionArb, docId: fc.constantFrom(...DOC_IDS, ...COMPANIES, GHOST_COMPANY, '@p0', '@p1', '@operator') }) },
+  { weight: 24, arbitrary: fc.record({ op: fc.constant('query' as const), who: whoArb, query: queryArb }) },
+  { weight: 14, arbitrary: fc.record({ op: fc.constant('listenQuery' as const), who: whoArb, query: queryArb }) },
+  { weight: 10, arbitrary: fc.record({ op: fc.constant('listenDoc' as const), who: whoArb, collection: collectionArb, docId: fc.constantFrom(...DOC_IDS, ...COMPANIES, '@p0', '@p1') }) },
+  { weight: 4, arbitrary: fc.record({ op: fc.constant('unlisten' as const), who: whoArb, pick: fc.nat(10) }) },
+  { weight: 60, arbitrary: fc.record({ op: fc.constant('commit' as const), who: whoArb, writes: fc.array(writeArb, { minLength: 1, maxLength: 4 }) }) },
+  { weight: 10, arbitrary: fc.record({ op: fc.constant('raw' as const), who: whoArb, frame: rawFrame }) },
+  { weight: 8, arbitrary: fc.record({ op: fc.constant('server' as const), change: serverChange }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('signOut' as const), who: fc.constantFrom(...PEOPLE) }) },
 );
 
@@ -229,14 +234,14 @@ export const castArb: fc.Arbitrary<Cast> = fc.record({
         p,
         fc.record({
           role: fc.constantFrom('companyAdmin', 'hr', 'hr', 'sales', 'telecaller', 'employee', 'salesManager', 'superAdmin'),
-          companyId: fc.constantFrom<string | null>('cA', 'cA', 'cB', 'cB', 'cC', GHOST_COMPANY),
-          isActive: fc.constantFrom(true, true, true, true, false),
-          isArchived: fc.constantFrom(false, false, false, false, true),
+          companyId: fc.constantFrom<string | null>('cA', 'cA', 'cA', 'cB', 'cB', 'cC', 'cC', 'cA', 'cB', GHOST_COMPANY),
+          isActive: fc.constantFrom(true, true, true, true, true, true, true, true, true, false),
+          isArchived: fc.constantFrom(false, false, false, false, false, false, false, false, false, true),
         }),
       ]),
     ),
   ),
-  companies: fc.record(Object.fromEntries(COMPANIES.map((c) => [c, fc.constantFrom<boolean | null>(true, true, true, false, null)]))),
+  companies: fc.record(Object.fromEntries(COMPANIES.map((c) => [c, fc.constantFrom<boolean | null>(true, true, true, true, true, true, true, true, false, null)]))),
   leads: fc.array(fc.record({ companyId: fc.constantFrom(...COMPANIES), assignedTo: fc.constantFrom(...PEOPLE) }), { minLength: 4, maxLength: 4 }),
 });
 

@@ -29,6 +29,30 @@ export interface Listener {
 
 const REPLY_TIMEOUT_MS = 10_000;
 
+/** Stands for a value nested thousands of levels deep, which neither fast-check nor JSON.stringify can hold. */
+export const DEEP_KEY = '\u0000deep';
+
+export function deep(levels: number, asList: boolean): JsonObject {
+  return { [DEEP_KEY]: levels, list: asList };
+}
+
+export function deepLevels(v: Json): number | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v) || !Object.prototype.hasOwnProperty.call(v, DEEP_KEY)) return null;
+  return v[DEEP_KEY] as number;
+}
+
+/** JSON text of a value, a deep stand-in written out in full. */
+export function toJson(v: Json): string {
+  const levels = deepLevels(v);
+  if (levels !== null) {
+    const list = (v as JsonObject).list === true;
+    return list ? `${'['.repeat(levels)}1${']'.repeat(levels)}` : `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  }
+  if (Array.isArray(v)) return `[${v.map(toJson).join(',')}]`;
+  if (v !== null && typeof v === 'object') return `{${Object.keys(v).map((k) => `${JSON.stringify(k)}:${toJson(v[k])}`).join(',')}}`;
+  return JSON.stringify(v);
+}
+
 export class FuzzSocket {
   readonly listeners = new Map<number, Listener>();
   closedWith: { code: number; reason: string; at: number } | null = null;
@@ -74,7 +98,7 @@ export class FuzzSocket {
   /** Sends one request and waits for its reply (or the socket's close). */
   request(body: JsonObject): Promise<Reply> {
     const id = this.nextId++;
-    const text = JSON.stringify({ ...body, id });
+    const text = toJson({ ...body, id });
     return this.requestText(id, text);
   }
 
@@ -110,7 +134,7 @@ export class FuzzSocket {
     const listener: Listener = { sub: id, kind, request, docs: new Map(), doc: null, started: false, error: null };
     this.listeners.set(id, listener);
     const op = kind === 'query' ? 'listenQuery' : 'listenDoc';
-    return this.requestText(id, JSON.stringify({ ...request, op, id })).then((r) => {
+    return this.requestText(id, toJson({ ...request, op, id })).then((r) => {
       if (r.type === 'error' || r.type === 'timeout' || r.type === 'closed') {
         listener.error = r.message ?? r.type;
         this.listeners.delete(id);

@@ -12,7 +12,7 @@ import type { TrevaloServer } from '../src/server/server';
 import { TEST_ADMIN, createAccount, signIn, startTestServer } from '../src/server/testing/harness';
 import { canonical, mayCommit, mayRead, standing, type Who, type Write } from './access-model';
 import { COMPANIES, PEOPLE, sequenceArb, type Cast, type Op, type QuerySpec, type ServerChange, type WriteOp } from './arbitraries';
-import { FuzzSocket, type Json, type JsonObject, type Listener, type Reply } from './fuzz-socket';
+import { FuzzSocket, deepLevels, type Json, type JsonObject, type Listener, type Reply } from './fuzz-socket';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -49,6 +49,8 @@ const examples: string[] = [];
 const overRefused = new Map<string, number>();
 const counts = { operations: 0, sequences: 0, accepted: 0, refused: 0, reads: 0, listeners: 0, listenersChecked: 0 };
 let currentSequence = 0;
+const timeIn = new Map<string, number>();
+const refusals = new Map<string, number>();
 let lastOp = '';
 
 function report(kind: Finding, detail: string): void {
@@ -66,7 +68,12 @@ process.on('uncaughtException', (e) => report('crash', `uncaught: ${e instanceof
 process.on('unhandledRejection', (e) => report('crash', `unhandled rejection: ${e instanceof Error ? e.stack ?? e.message : String(e)} after ${lastOp}`));
 
 const short = (v: unknown): string => {
-  const text = JSON.stringify(v) ?? String(v);
+  let text: string;
+  try {
+    text = JSON.stringify(v, (_k, x: unknown) => (typeof x === 'string' && x.length > 200 ? `${x.slice(0, 40)}…(${x.length})` : x)) ?? String(v);
+  } catch {
+    text = String(v);
+  }
   return text.length > 400 ? `${text.slice(0, 400)}…(${text.length} chars)` : text;
 };
 
@@ -104,21 +111,26 @@ class World {
     return this.people.get(name) as Person;
   }
 
-  /** "@p3" is person p3's uid; anything else stands as it is. */
-  ref(v: Json): Json {
-    if (typeof v === 'string' && v.startsWith('@')) return this.people.get(v.slice(1))?.uid ?? v;
-    return v;
+  /** "@p3" is person p3's uid, "@me" the acting person's, "@company" its company; anything else stands as it is. */
+  ref(v: Json, actor?: Who): Json {
+    if (typeof v !== 'string' || !v.startsWith('@')) return v;
+    if (v === '@me') return actor?.uid ?? v;
+    if (v === '@company') {
+      const c = actor?.profile?.companyId;
+      return typeof c === 'string' && c !== '' ? c : 'cA';
+    }
+    return this.people.get(v.slice(1))?.uid ?? v;
   }
 
-  resolveData(data: JsonObject): JsonObject {
+  resolveData(data: JsonObject, actor: Who): JsonObject {
     const out: JsonObject = {};
-    for (const k of Object.keys(data)) Object.defineProperty(out, k, { value: this.ref(data[k]), enumerable: true, writable: true, configurable: true });
+    for (const k of Object.keys(data)) Object.defineProperty(out, k, { value: this.ref(data[k], actor), enumerable: true, writable: true, configurable: true });
     return out;
   }
 
-  resolveQuery(q: QuerySpec): JsonObject {
+  resolveQuery(q: QuerySpec, actor: Who): JsonObject {
     const out: JsonObject = { collection: q.collection };
-    if (q.where) out.where = q.where.map((f) => ({ field: f.field, value: this.ref(f.value) }));
+    if (q.where) out.where = q.where.map((f) => ({ field: f.field, value: this.ref(f.value, actor) }));
     if (q.orderBy) out.orderBy = q.orderBy;
     if (q.limit !== undefined) out.limit = q.limit;
     return out;
@@ -237,7 +249,7 @@ function judgeDocReply(who: Who, collection: string, id: string, r: Reply, store
 function judgeRefusal(r: Reply, what: string, allowed: boolean): void {
   if (r.type === 'timeout') return report('hang', `${what}: no reply`);
   if (r.type === 'closed') return;
-  if (r.code === 'internal') return report('internal error', `${what}: ${r.message}`);
+  if (r.code === 'internal') return report('internal error', `${what}: ${r.message} after ${lastOp}`);
   if (allowed && r.code === 'permission-denied') refusedThoughAllowed(r.message);
 }
 
@@ -252,6 +264,8 @@ function judgeDocs(who: Who, q: JsonObject, docs: Array<{ id: string; data: Json
 }
 
 function depthOf(v: Json, at = 0): number {
+  const levels = deepLevels(v);
+  if (levels !== null) return at + levels;
   if (Array.isArray(v)) return Math.max(at + 1, ...v.map((x) => depthOf(x, at + 1)));
   if (v !== null && typeof v === 'object') return Math.max(at + 1, ...Object.values(v).map((x) => depthOf(x, at + 1)));
   return at;
@@ -288,9 +302,9 @@ async function runOp(world: World, op: Op): Promise<void> {
   switch (op.op) {
     case 'get':
     case 'listenDoc': {
-      const id = world.ref(op.docId) as string;
       const socket = await world.socketOf(op.who);
       const who = await world.who(op.who);
+      const id = world.ref(op.docId, who) as string;
       const stored = await world.stored(op.collection, id);
       if (op.op === 'get') {
         counts.reads++;
@@ -305,9 +319,9 @@ async function runOp(world: World, op: Op): Promise<void> {
     }
     case 'query':
     case 'listenQuery': {
-      const q = world.resolveQuery(op.query);
       const socket = await world.socketOf(op.who);
       const who = await world.who(op.who);
+      const q = world.resolveQuery(op.query, who);
       const all = await world.storedAll(op.query.collection);
       if (op.op === 'query') {
         counts.reads++;
@@ -386,9 +400,9 @@ async function serverChange(world: World, change: ServerChange): Promise<void> {
 }
 
 async function commit(world: World, name: string, ops: WriteOp[]): Promise<void> {
-  const writes = ops.map((w) => ({ ...w, docId: world.ref(w.docId) as string, data: w.data ? world.resolveData(w.data) : undefined }));
   const socket = await world.socketOf(name);
   const who = await world.who(name);
+  const writes = ops.map((w) => ({ ...w, docId: world.ref(w.docId, who) as string, data: w.data ? world.resolveData(w.data, who) : undefined }));
   const keys = [...new Set(writes.map((w) => `${w.collection}\u0000${w.docId}`))];
   const pre = new Map<string, JsonObject | null>();
   for (const k of keys) {
@@ -435,6 +449,8 @@ async function commit(world: World, name: string, ops: WriteOp[]): Promise<void>
     return;
   }
   counts.refused++;
+  const why = (r.message ?? r.type).replace(/[A-Za-z0-9_-]{20,}/g, '<id>').replace(/writes\[\d+\]/g, 'writes[i]').slice(0, 70);
+  refusals.set(why, (refusals.get(why) ?? 0) + 1);
   for (const k of keys) {
     if (canonical(pre.get(k) ?? null) !== canonical(post.get(k) ?? null)) report('half-applied', `refused commit (${r.message}) changed ${k.replace('\u0000', '/')}`);
   }
@@ -506,17 +522,30 @@ async function main(): Promise<void> {
       fc.asyncProperty(sequenceArb, async ({ cast, ops }) => {
         if (counts.operations >= TARGET_OPS) return true;
         currentSequence = counts.sequences++;
-        await world.reset(cast);
+        const tr = Date.now();
+        try {
+          await world.reset(cast);
+          timeIn.set('reset', (timeIn.get('reset') ?? 0) + Date.now() - tr);
+        } catch (e) {
+          report('internal error', `resetting the fixture failed: ${e instanceof Error ? e.message : String(e)}`);
+          return true;
+        }
         for (const op of ops) {
           if (counts.operations >= TARGET_OPS) break;
           counts.operations++;
+          const t0 = Date.now();
           try {
             await runOp(world, op);
+            timeIn.set(op.op, (timeIn.get(op.op) ?? 0) + Date.now() - t0);
           } catch (e) {
             report('internal error', `the fuzzer failed on ${short(op)}: ${e instanceof Error ? e.message : String(e)}`);
           }
         }
-        await checkListeners(world);
+        try {
+          await checkListeners(world);
+        } catch (e) {
+          report('internal error', `checking the listeners failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
         world.closeSockets();
         if (counts.operations - progressAt >= 10_000) {
           progressAt = counts.operations;
@@ -538,9 +567,16 @@ async function main(): Promise<void> {
   const over = [...overRefused].sort((a, b) => b[1] - a[1]);
   if (over.length > 0) out(`  refused though the table allows (not a leak): ${over.reduce((a, [, n]) => a + n, 0)}; e.g. ${over.slice(0, 3).map(([m, n]) => `${n}× ${m}`).join(' | ')}`);
   for (const e of examples) out(`  ${e}`);
+  if (VERBOSE) {
+    out(`  time by operation (ms): ${short(Object.fromEntries(timeIn))}`);
+    out(`  refusals: ${[...refusals].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([m, n]) => `${n}× ${m}`).join('\n    ')}`);
+  }
   const total = [...found.values()].reduce((a, b) => a + b, 0);
   out(total === 0 ? 'fuzz: 1 passed, 0 failed' : `fuzz: 0 passed, 1 failed (${total} findings)`);
   process.exit(total === 0 ? 0 : 1);
 }
 
-void main();
+main().catch((e: unknown) => {
+  process.stdout.write(`fuzz: the run failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(2);
+});

@@ -40,6 +40,19 @@ describe('hostile field names and values', () => {
     expect(JSON.stringify(encodeData(data))).toBe('{"__proto__":{"isAdmin":true},"constructor":"x"}');
   });
 
+  test.each([
+    ['a NUL in a value', { note: 'a\u0000b' }],
+    ['a lone high surrogate in a value', { note: 'x\ud800' }],
+    ['a lone low surrogate in a nested value', { list: ['\udc00y'] }],
+    ['a NUL in a field name', { 'a\u0000b': 1 }],
+  ])('text the store cannot keep is refused: %s', (_name, data) => {
+    expect(() => decodeData(data)).toThrow(/NUL character or a lone surrogate/);
+  });
+
+  test('a whole surrogate pair is kept', () => {
+    expect(decodeData({ note: '\u{1F600}' }).note).toBe('\u{1F600}');
+  });
+
   test.each([8.64e15 + 1, -8.64e15 - 1, 1e300])('a timestamp of %d ms no date can show is refused', (ms) => {
     expect(() => decodeData({ at: { $ts: ms } })).toThrow(/malformed timestamp/);
   });

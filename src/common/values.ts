@@ -77,6 +77,14 @@ export const DEFAULT_MAX_VALUE_DEPTH = 32;
 export const HARD_MAX_VALUE_DEPTH = 512;
 const MAX_TIMESTAMP_MILLIS = 8.64e15;
 
+// PostgreSQL cannot keep a NUL character or half of a surrogate pair in JSONB text.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the store can keep this text as it is. */
+export function isStorableText(text: string): boolean {
+  return !UNSTORABLE.test(text);
+}
+
 /** Sets a field as an own property, even one named like a prototype's ("__proto__"). */
 export function setOwn<T>(target: { [key: string]: T }, key: string, value: T): void {
   if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -132,7 +140,11 @@ export function decodeValue(json: unknown, allowSentinel: boolean, path = '', ma
 }
 
 function decodeAt(json: unknown, allowSentinel: boolean, path: string, maxDepth: number, depth: number): WriteValue {
-  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') {
+    if (!isStorableText(json)) throw new ValueError(`Field "${shortPath(path)}" holds a NUL character or a lone surrogate, which cannot be stored`);
+    return json;
+  }
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw new ValueError(`Field "${path}" is not a finite number`);
     return json;
@@ -159,6 +171,7 @@ function decodeAt(json: unknown, allowSentinel: boolean, path: string, maxDepth:
     const out: { [key: string]: WriteValue } = {};
     for (const k of keys) {
       if (k.startsWith('$')) throw new ValueError(`Field name "${path ? `${path}.` : ''}${k}" may not start with "$"`);
+      if (!isStorableText(k)) throw new ValueError(`A field name in "${shortPath(path)}" holds a NUL character or a lone surrogate, which cannot be stored`);
       setOwn(out, k, decodeAt(json[k], allowSentinel, path ? `${path}.${k}` : k, maxDepth, depth + 1));
     }
     return out;

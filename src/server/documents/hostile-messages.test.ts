@@ -73,6 +73,22 @@ describe('a value nested thousands of levels deep', () => {
   });
 });
 
+describe('text the database cannot hold', () => {
+  test.each([
+    ['a filter field with a lone surrogate', '{"id":7,"op":"query","query":{"collection":"leads","where":[{"field":"x\\ud800","value":"coA"},{"field":"companyId","value":"coA"}]}}'],
+    ['a filter value with a NUL', '{"id":7,"op":"query","query":{"collection":"leads","where":[{"field":"companyId","value":"co\\u0000A"}]}}'],
+    ['a written value with a lone surrogate', '{"id":7,"op":"commit","writes":[{"type":"set","collection":"leads","docId":"sur","data":{"companyId":"coA","name":"\\udc00"}}]}'],
+  ])('%s is refused as invalid, not failed inside', async (_what, message) => {
+    const socket = await rawSocket(server, t.people.adminA.cookie);
+    try {
+      socket.send(message);
+      expect(await socket.next((m) => m.type === 'error')).toMatchObject({ id: 7, code: 'invalid-argument' });
+    } finally {
+      socket.close();
+    }
+  });
+});
+
 describe('a live query on an inherited property name', () => {
   test('"constructor" as a filter field stops nobody else\'s live updates', async () => {
     const a = open(t.people.adminA.cookie);

@@ -2,7 +2,7 @@
 // exactly a known request is refused with a text that says what is wrong.
 import { isValidId } from '../../common/ids';
 import type { Query, QueryFilter } from '../../common/query';
-import { DEFAULT_MAX_VALUE_DEPTH, decodeValue, decodeWriteData, ValueError, type DocValue } from '../../common/values';
+import { DEFAULT_MAX_VALUE_DEPTH, decodeValue, decodeWriteData, isStorableText, ValueError, type DocValue } from '../../common/values';
 import type { ClientOp } from '../../common/wire';
 import type { Limits } from '../config';
 import type { BatchWrite } from './commit';
@@ -42,8 +42,8 @@ function idOf(o: Obj, key: string, what: string): string {
 }
 
 function fieldName(v: unknown, what: string): string {
-  if (typeof v !== 'string' || v === '' || v.length > 200 || v.includes('.') || v.startsWith('$')) {
-    throw invalid(`${what} must be a field name (not empty, no ".", not starting with "$")`);
+  if (typeof v !== 'string' || v === '' || v.length > 200 || v.includes('.') || v.startsWith('$') || !isStorableText(v)) {
+    throw invalid(`${what} must be a field name (not empty, no ".", not starting with "$", no NUL or lone surrogate)`);
   }
   return v;
 }
