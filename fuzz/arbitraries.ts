@@ -100,11 +100,12 @@ export function docFor(collection: string): fc.Arbitrary<JsonObject> {
     Object.assign(usual, { geminiApiKey: fc.constantFrom('AIzaFuzzKey-0001', '') });
   }
   const keys = Object.keys(usual);
+  // Mostly the whole usual shape, so that many writes pass and the rules are tried past the first check.
   return fc
     .tuple(
-      fc.subarray(keys),
+      fc.oneof({ weight: 3, arbitrary: fc.constant(keys) }, { weight: 1, arbitrary: fc.subarray(keys) }),
       fc.record(usual),
-      fc.oneof({ weight: 4, arbitrary: fc.constant([] as Array<[string, Json]>) }, { weight: 1, arbitrary: fc.array(fc.tuple(fieldName, oddValue), { maxLength: 3 }) }),
+      fc.oneof({ weight: 6, arbitrary: fc.constant([] as Array<[string, Json]>) }, { weight: 1, arbitrary: fc.array(fc.tuple(fieldName, oddValue), { maxLength: 3 }) }),
     )
     .map(([picked, values, odd]) => objectOf([...picked.map((k): [string, Json] => [k, values[k]]), ...odd]));
 }
@@ -214,7 +215,7 @@ export const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 14, arbitrary: fc.record({ op: fc.constant('listenQuery' as const), who: whoArb, query: queryArb }) },
   { weight: 10, arbitrary: fc.record({ op: fc.constant('listenDoc' as const), who: whoArb, collection: collectionArb, docId: fc.constantFrom(...DOC_IDS, ...COMPANIES, '@p0', '@p1') }) },
   { weight: 4, arbitrary: fc.record({ op: fc.constant('unlisten' as const), who: whoArb, pick: fc.nat(10) }) },
-  { weight: 60, arbitrary: fc.record({ op: fc.constant('commit' as const), who: whoArb, writes: fc.array(writeArb, { minLength: 1, maxLength: 4 }) }) },
+  { weight: 60, arbitrary: fc.record({ op: fc.constant('commit' as const), who: whoArb, writes: fc.oneof({ weight: 3, arbitrary: fc.array(writeArb, { minLength: 1, maxLength: 1 }) }, { weight: 1, arbitrary: fc.array(writeArb, { minLength: 2, maxLength: 4 }) }) }) },
   { weight: 10, arbitrary: fc.record({ op: fc.constant('raw' as const), who: whoArb, frame: rawFrame }) },
   { weight: 8, arbitrary: fc.record({ op: fc.constant('server' as const), change: serverChange }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('signOut' as const), who: fc.constantFrom(...PEOPLE) }) },
@@ -234,15 +235,15 @@ export const castArb: fc.Arbitrary<Cast> = fc.record({
         p,
         fc.record({
           role: fc.constantFrom('companyAdmin', 'hr', 'hr', 'sales', 'telecaller', 'employee', 'salesManager', 'superAdmin'),
-          companyId: fc.constantFrom<string | null>('cA', 'cA', 'cA', 'cB', 'cB', 'cC', 'cC', 'cA', 'cB', GHOST_COMPANY),
-          isActive: fc.constantFrom(true, true, true, true, true, true, true, true, true, false),
-          isArchived: fc.constantFrom(false, false, false, false, false, false, false, false, false, true),
+          companyId: fc.oneof({ weight: 19, arbitrary: fc.constantFrom<string | null>('cA', 'cB', 'cC') }, { weight: 1, arbitrary: fc.constant<string | null>(GHOST_COMPANY) }),
+          isActive: fc.oneof({ weight: 19, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
+          isArchived: fc.oneof({ weight: 19, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
         }),
       ]),
     ),
   ),
-  companies: fc.record(Object.fromEntries(COMPANIES.map((c) => [c, fc.constantFrom<boolean | null>(true, true, true, true, true, true, true, true, false, null)]))),
+  companies: fc.record(Object.fromEntries(COMPANIES.map((c) => [c, fc.oneof({ weight: 18, arbitrary: fc.constant<boolean | null>(true) }, { weight: 1, arbitrary: fc.constantFrom<boolean | null>(false, null) })]))),
   leads: fc.array(fc.record({ companyId: fc.constantFrom(...COMPANIES), assignedTo: fc.constantFrom(...PEOPLE) }), { minLength: 4, maxLength: 4 }),
 });
 
-export const sequenceArb = fc.record({ cast: castArb, ops: fc.array(opArb, { minLength: 10, maxLength: 40 }) });
+export const sequenceArb = fc.record({ cast: castArb, ops: fc.array(opArb, { minLength: 30, maxLength: 80 }) });
