@@ -478,9 +478,8 @@ async function checkListeners(world: World): Promise<void> {
       if (l.error || !l.started) continue;
       counts.listenersChecked++;
       const deadline = Date.now() + 2000;
-      let fresh: Reply = { type: 'timeout' };
       for (;;) {
-        fresh = l.kind === 'query' ? await socket.request({ op: 'query', query: l.request.query as JsonObject }) : await socket.request({ op: 'get', ...l.request });
+        const fresh: Reply = l.kind === 'query' ? await socket.request({ op: 'query', query: l.request.query as JsonObject }) : await socket.request({ op: 'get', ...l.request });
         if (!socket.open) break;
         const ok = fresh.type === 'reply' ? sameResult(l, fresh) : l.error !== null;
         if (ok || Date.now() > deadline) {

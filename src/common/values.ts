@@ -78,11 +78,11 @@ export const HARD_MAX_VALUE_DEPTH = 512;
 const MAX_TIMESTAMP_MILLIS = 8.64e15;
 
 // PostgreSQL cannot keep a NUL character or half of a surrogate pair in JSONB text.
-const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Whether the store can keep this text as it is. */
 export function isStorableText(text: string): boolean {
-  return !UNSTORABLE.test(text);
+  return !text.includes('\u0000') && !LONE_SURROGATE.test(text);
 }
 
 /** Sets a field as an own property, even one named like a prototype's ("__proto__"). */
