@@ -10,7 +10,7 @@ export interface Reply {
   id?: number | null;
   code?: string;
   message?: string;
-  doc?: { exists: boolean; data: JsonObject | null };
+  doc?: { exists: boolean; data: JsonObject | null; version?: string };
   docs?: Array<{ id: string; data: JsonObject }>;
 }
 
@@ -21,7 +21,7 @@ export interface Listener {
   /** Query listeners: the current result by id. */
   docs: Map<string, JsonObject>;
   /** Doc listeners: the current state. */
-  doc: { exists: boolean; data: JsonObject | null } | null;
+  doc: { exists: boolean; data: JsonObject | null; version?: string } | null;
   /** Set when the first result (or an error) came. */
   started: boolean;
   error: string | null;
@@ -180,6 +180,7 @@ export class FuzzSocket {
       for (const id of m.removed as string[]) l.docs.delete(id);
     } else if (type === 'doc') {
       l.doc = { exists: m.exists === true, data: (m.data as JsonObject | null) ?? null };
+      if (typeof m.version === 'string') l.doc.version = m.version;
       if (!l.started) {
         l.started = true;
         this.settle(sub, { type: 'reply', id: sub });

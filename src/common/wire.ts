@@ -17,10 +17,16 @@ export interface WireQuery {
   limit?: number;
 }
 
+/**
+ * `ifVersion` makes a write conditional: the whole commit is refused with
+ * 'failed-precondition' unless the document's stored version is that one ("0": it does
+ * not exist). A writer that read a document names the version it read, so it never
+ * overwrites a change it has not seen.
+ */
 export type WireWrite =
-  | { type: 'set'; collection: string; docId: string; data: JsonObject; merge?: boolean }
-  | { type: 'update'; collection: string; docId: string; data: JsonObject }
-  | { type: 'delete'; collection: string; docId: string };
+  | { type: 'set'; collection: string; docId: string; data: JsonObject; merge?: boolean; ifVersion?: string }
+  | { type: 'update'; collection: string; docId: string; data: JsonObject; ifVersion?: string }
+  | { type: 'delete'; collection: string; docId: string; ifVersion?: string };
 
 export type ClientMessage =
   | { id: number; op: 'get'; collection: string; docId: string }
@@ -38,17 +44,17 @@ export interface WireDoc {
   data: JsonObject;
 }
 
-export type ErrorCode = 'invalid-argument' | 'permission-denied' | 'not-found' | 'resource-exhausted' | 'internal';
+export type ErrorCode = 'invalid-argument' | 'permission-denied' | 'not-found' | 'resource-exhausted' | 'failed-precondition' | 'internal';
 
 export type ServerMessage =
   /** Sent once the server is ready for requests; a client sends nothing before it. */
   | { type: 'ready' }
   /** Reply to get (doc), query (docs), commit and unlisten (no payload). */
-  | { type: 'reply'; id: number; doc?: { exists: boolean; data: JsonObject | null }; docs?: WireDoc[] }
+  | { type: 'reply'; id: number; doc?: { exists: boolean; data: JsonObject | null; version?: string }; docs?: WireDoc[] }
   /** A failed request; id is null when the message could not be read at all. */
   | { type: 'error'; id: number | null; code: ErrorCode; message: string }
   /** A live document's current state (first and every later delivery). */
-  | { type: 'doc'; sub: number; exists: boolean; data: JsonObject | null }
+  | { type: 'doc'; sub: number; exists: boolean; data: JsonObject | null; version?: string }
   /** A live query's whole result (the first delivery). */
   | { type: 'snapshot'; sub: number; docs: WireDoc[] }
   /** Later deliveries of a live query: documents added or changed, ids that left. */

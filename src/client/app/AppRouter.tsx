@@ -8,6 +8,7 @@ import { LoadingView } from '../core/widgets/LoadingView';
 import { InstallPromptWrapper } from '../core/widgets/InstallPromptWrapper';
 import { LoginScreen } from '../features/auth/views/LoginScreen';
 import { goRouterProvider } from './go-router-provider';
+import { CompanyLockOutGate } from './CompanyLockOutGate';
 
 // Each workspace is its own bundle, loaded when first opened.
 const SuperAdminDashboard = lazy(() =>
@@ -38,6 +39,8 @@ const page = (child: ReactNode) => (
   </InstallPromptWrapper>
 );
 
+const workspace = (child: ReactNode) => page(<CompanyLockOutGate>{child}</CompanyLockOutGate>);
+
 export function AppRouter() {
   return (
     <BrowserRouter>
@@ -45,9 +48,9 @@ export function AppRouter() {
         <Route element={<RedirectGate />}>
           <Route path={routes.login} element={page(<LoginScreen />)} />
           <Route path={routes.loading} element={page(<LoadingView />)} />
-          <Route path={routes.superAdmin} element={page(<SuperAdminDashboard />)} />
-          <Route path={routes.companyAdmin} element={page(<CompanyAdminDashboard />)} />
-          <Route path={routes.employee} element={page(<EmployeeDashboard />)} />
+          <Route path={routes.superAdmin} element={workspace(<SuperAdminDashboard />)} />
+          <Route path={routes.companyAdmin} element={workspace(<CompanyAdminDashboard />)} />
+          <Route path={routes.employee} element={workspace(<EmployeeDashboard />)} />
           <Route path={routes.resetPassword} element={page(<ResetPasswordScreen />)} />
           <Route path="*" element={page(<LoadingView />)} />
         </Route>

@@ -25,6 +25,10 @@ export interface NewAccount {
   companyId?: string;
 }
 
+/** The standing of the signed-in member's company: none (no company), active, inactive, or missing (deleted). */
+export type CompanyStanding = 'none' | 'active' | 'inactive' | 'missing';
+const STANDINGS: readonly string[] = ['none', 'active', 'inactive', 'missing'];
+
 export type AccountListener = (account: Account | null) => void;
 
 export interface AuthClient {
@@ -39,6 +43,10 @@ export interface AuthClient {
   resetPassword(newPassword: string, token: string): Promise<void>;
   /** Creates an account for someone else; the caller's own session stays as it is. Returns the uid. */
   createAccount(account: NewAccount): Promise<string>;
+  /** Removes someone's sign-in account (and their profile), ending their sessions. */
+  deleteAccount(uid: string): Promise<void>;
+  /** Asks the server about the signed-in member's company. */
+  companyStanding(): Promise<CompanyStanding>;
 }
 
 type FetchFn = typeof fetch;
@@ -149,6 +157,18 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
       const body = await request('/api/accounts', account);
       if (!isRecord(body) || typeof body.uid !== 'string') throw new AuthError('The server did not return the new account');
       return body.uid;
+    },
+
+    async deleteAccount(uid) {
+      await request('/api/accounts/delete', { uid });
+    },
+
+    async companyStanding() {
+      const body = await request('/api/accounts/standing');
+      if (!isRecord(body) || typeof body.company !== 'string' || !STANDINGS.includes(body.company)) {
+        throw new AuthError('The server did not say how the company stands');
+      }
+      return body.company as CompanyStanding;
     },
   };
   return client;

@@ -15,3 +15,12 @@ export const integrationSettingsFields = {
   isAdPostingEnabled: f.bool(false),
   adPostingToken: f.string(),
 };
+
+/**
+ * Keys and tokens of outside services: the server keeps them and never sends them to a
+ * browser, which gets `{key}Hint` (a masked form) instead.
+ */
+export const integrationSecretKeys = ['hubSpotApiKey', 'indiaMartKey', 'justDialApiKey', 'adPostingToken'] as const;
+export type IntegrationSecretKey = (typeof integrationSecretKeys)[number];
+
+export const secretHintKey = (key: IntegrationSecretKey): string => `${key}Hint`;

@@ -5,7 +5,7 @@ import type { DocumentService, SessionUser } from '../documents/document-service
 import { Timestamp, type DocData } from '../../common/values';
 import type { Auth } from './auth-instance';
 import type { SignInLimiter } from './sign-in-limiter';
-import { accountCreationRefusal } from './account-policy';
+import { accountCreationRefusal, accountDeletionRefusal, companyStanding } from './account-policy';
 import { AccountError, toWebHeaders, type HeaderBag, type NewAccount } from './account-types';
 
 export interface AccountRoutesDeps {
@@ -16,6 +16,7 @@ export interface AccountRoutesDeps {
   trustedOrigins: () => string[];
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
   createAccount(input: NewAccount): Promise<string>;
+  deleteAccount(uid: string): Promise<void>;
   requestPasswordReset(email: string): Promise<void>;
   recordLogin(user: SessionUser): Promise<void>;
 }
@@ -159,6 +160,66 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
       return reply.send({ uid });
     } catch (e) {
       return fail(reply, e, 'The account could not be created.');
+    }
+  });
+
+  app.post(`/api/accounts/delete`, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    if (!originAllowed(req)) return reply.code(403).send({ error: 'This request is not allowed from another site.' });
+    try {
+      const user = await deps.getSessionUser(req.headers);
+      if (!user) throw new AccountError('You must be signed in to delete accounts.', 401);
+      const body: unknown = req.body;
+      if (!isRecord(body) || typeof body.uid !== 'string' || body.uid === '' || body.uid.length > 128) {
+        throw new AccountError('An account id is required.', 400);
+      }
+      const uid = body.uid;
+      const caller = await deps.documents.resolveCaller(user);
+      const target = await deps.documents.getDoc('users', uid);
+      // An account without a profile belongs to no company: only the one who made it may take it back.
+      const createdByCaller =
+        target === null &&
+        (
+          await deps.documents.runQuery({
+            collection: 'audit_logs',
+            where: [
+              { field: 'resource', value: `auth/${uid}` },
+              { field: 'userId', value: user.uid },
+              { field: 'action', value: 'CREATE' },
+            ],
+            limit: 1,
+          })
+        ).length > 0;
+      const refusal = accountDeletionRefusal(caller, uid, target, createdByCaller);
+      if (refusal) throw new AccountError(refusal, 403);
+      // The account first: once it is gone nobody can sign in with it, and a retry after a
+      // failed profile delete finds the account already gone and removes the profile.
+      await deps.deleteAccount(uid);
+      if (target) await deps.documents.commit([{ type: 'delete', collection: 'users', id: uid }], user);
+      const entry: DocData = {
+        userId: user.uid,
+        userEmail: user.email,
+        action: 'DELETE',
+        resource: `auth/${uid}`,
+        details: 'Deleted account',
+        timestamp: Timestamp.now(),
+      };
+      const companyId = target && typeof target.companyId === 'string' && target.companyId !== '' ? target.companyId : null;
+      if (companyId) entry.companyId = companyId;
+      await deps.documents.recordAudit(entry).catch((e: unknown) => log(`Account audit entry could not be recorded: ${e instanceof Error ? e.message : String(e)}`));
+      return reply.send({ ok: true });
+    } catch (e) {
+      return fail(reply, e, 'The account could not be deleted.');
+    }
+  });
+
+  // Tells a member why the store gives them nothing when their company is closed or gone.
+  app.get(`/api/accounts/standing`, async (req, reply) => {
+    try {
+      const user = await deps.getSessionUser(req.headers);
+      if (!user) throw new AccountError('You must be signed in.', 401);
+      return reply.send({ company: companyStanding(await deps.documents.resolveCaller(user)) });
+    } catch (e) {
+      return fail(reply, e, 'Your account could not be checked.');
     }
   });
 

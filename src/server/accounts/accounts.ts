@@ -29,6 +29,8 @@ export interface Accounts {
   ensureFirstOperator(): Promise<void>;
   /** Creates an account with no authorization check: for the server's own use (first operator, seeding, tests). */
   createAccount(input: NewAccount): Promise<string>;
+  /** Removes a sign-in account and every session of it; an account already gone is no error. */
+  deleteAccount(uid: string): Promise<void>;
   /** Sends a reset mail when the e-mail has an account; the outcome looks the same either way. */
   requestPasswordReset(email: string): Promise<void>;
   close(): Promise<void>;
@@ -138,6 +140,13 @@ export async function createAccounts(database: Database, config: Config, documen
     return uid;
   }
 
+  async function deleteAccount(uid: string): Promise<void> {
+    const ctx = await auth.$context;
+    if (!(await ctx.internalAdapter.findUserById(uid))) return;
+    // Takes the user's sessions and password with it, in one transaction.
+    await ctx.internalAdapter.deleteUser(uid);
+  }
+
   async function getSocketSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
@@ -208,6 +217,7 @@ export async function createAccounts(database: Database, config: Config, documen
     getSocketSession,
     liveSessions,
     createAccount,
+    deleteAccount,
     requestPasswordReset,
     ensureFirstOperator,
     async registerRoutes(app) {
@@ -220,6 +230,7 @@ export async function createAccounts(database: Database, config: Config, documen
         trustedOrigins: () => [config.publicUrl, ...ownOrigins()],
         getSessionUser,
         createAccount,
+        deleteAccount,
         requestPasswordReset,
         recordLogin: async (user) => {
           const profile = await documents.getDoc('users', user.uid);

@@ -2,6 +2,7 @@
 // (accounts/). Add a migration at the end; never edit one that has shipped.
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { orderKeys } from '../documents/query-compiler';
 
 const migrations: Record<string, Migration> = {
   '0001_documents': {
@@ -24,6 +25,15 @@ const migrations: Record<string, Migration> = {
           data jsonb,
           committed_at timestamptz not null default now()
         )`.execute(db);
+    },
+  },
+  '0003_audit_order_indexes': {
+    async up(db: Kysely<unknown>) {
+      // The audit trail is read newest first, for the platform and per company, and grows
+      // without bound: these keep its first pages index reads instead of sorting it all.
+      const { rank, num } = orderKeys('timestamp', true);
+      await sql`create index documents_audit_time_idx on documents (${rank}, ${num}) where collection = 'audit_logs'`.execute(db);
+      await sql`create index documents_audit_company_time_idx on documents ((data -> 'companyId'::text), ${rank}, ${num}) where collection = 'audit_logs'`.execute(db);
     },
   },
 };

@@ -10,17 +10,18 @@ import type { Caller, CollectionRules, Decision, WriteRequest } from '../rules/t
 import { judgeBatchWrite } from '../rules/batch-write';
 import { DocumentError, unknownCollection } from './errors';
 import type { ChangeRow } from './change-feed';
-import { decodeStored, docKey, readDocs, readVersions, type Db } from './storage';
+import { decodeStored, docKey, readVersions, type Db } from './storage';
 
 export const CHANGES_CHANNEL = 'trevalo_changes';
 // Every commit takes this lock first, so change-log numbers are given out in commit
 // order and a follower reading "everything after n" can never skip a later-committed gap.
 const COMMIT_LOCK = 7_041_977;
 
+/** `ifVersion`: refuse the whole batch unless the stored version is this one ("0": absent). */
 export type BatchWrite =
-  | { type: 'set'; collection: string; id: string; data: WriteData; merge?: boolean }
-  | { type: 'update'; collection: string; id: string; data: WriteData }
-  | { type: 'delete'; collection: string; id: string };
+  | { type: 'set'; collection: string; id: string; data: WriteData; merge?: boolean; ifVersion?: string }
+  | { type: 'update'; collection: string; id: string; data: WriteData; ifVersion?: string }
+  | { type: 'delete'; collection: string; id: string; ifVersion?: string };
 
 export type AuditBuilder = (actor: { uid: string; email: string }, writes: WriteRequest[], now: Timestamp) => DocData[];
 
@@ -97,20 +98,38 @@ async function commitBatch(engine: CommitEngine, writes: BatchWrite[], ctx: Comm
   precheck(writes, ctx);
   if (writes.length === 0) return { maxSeq: null, rows: [] };
   return inTransaction(engine.db, engine.lockCommits, async (trx) => {
-    const current = await readCurrent(trx, [writes]);
-    const rows = await appendRows(trx, prepareBatch(writes, ctx, current));
+    const { current, versions } = await readCurrent(trx, [writes]);
+    const rows = await appendRows(trx, prepareBatch(writes, ctx, current, versions));
     return { maxSeq: rows.length ? rows[rows.length - 1].seq.toString() : null, rows };
   });
 }
 
-/** The stored state of every document the batches touch, read once. */
-async function readCurrent(trx: Db, batches: BatchWrite[][]): Promise<Map<string, DocData | null>> {
+/** The stored state and version of every document the batches touch, read once. */
+async function readCurrent(trx: Db, batches: BatchWrite[][]): Promise<{ current: Map<string, DocData | null>; versions: Versions }> {
   const distinct = new Map<string, { collection: string; id: string }>();
   for (const writes of batches) for (const w of writes) distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
-  const stored = await readDocs(trx, [...distinct.values()]);
+  const stored = await readVersions(trx, [...distinct.values()]);
   const current = new Map<string, DocData | null>();
-  for (const k of distinct.keys()) current.set(k, stored.get(k) ?? null);
-  return current;
+  const versions: Versions = new Map();
+  for (const k of distinct.keys()) {
+    const s = stored.get(k);
+    current.set(k, s?.data ?? null);
+    if (s) versions.set(k, s.seq);
+  }
+  return { current, versions };
+}
+
+/** Stored versions by document key; a document absent from the map does not exist. */
+type Versions = Map<string, string>;
+/** The version of a document an earlier batch of the same group wrote: no client holds it yet. */
+const UNCOMMITTED = 'uncommitted';
+
+function checkVersion(w: BatchWrite, key: string, versions: Versions): void {
+  if (w.ifVersion === undefined) return;
+  const stored = versions.get(key) ?? '0';
+  if (stored !== w.ifVersion) {
+    throw new DocumentError('failed-precondition', `${key} was changed by someone else since it was read`);
+  }
 }
 
 /**
@@ -119,7 +138,7 @@ async function readCurrent(trx: Db, batches: BatchWrite[][]): Promise<Map<string
  * (DocumentError) is thrown before `current` changes, so a refused batch leaves no trace
  * and the batches after it see the state as it was.
  */
-function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<string, DocData | null>): Row[] {
+function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<string, DocData | null>, versions: Versions): Row[] {
   const now = Timestamp.now();
   // The batch's own view: the group's state plus its own writes so far.
   const mine = new Map<string, DocData | null>();
@@ -129,6 +148,8 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
   const requests: WriteRequest[] = [];
   for (const w of writes) {
     const key = docKey(w.collection, w.id);
+    // Judged against the state before the batch: the batch's own writes do not count.
+    checkVersion(w, key, versions);
     const before = stateOf(key);
     let after: DocData | null;
     let changedFields: string[] = [];
@@ -181,7 +202,10 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
   if (ctx.actor && ctx.audit) {
     for (const entry of ctx.audit(ctx.actor, requests, now)) rows.push({ collection: 'audit_logs', id: newDocumentId(), data: entry });
   }
-  for (const [key, data] of mine) current.set(key, data);
+  for (const [key, data] of mine) {
+    current.set(key, data);
+    versions.set(key, UNCOMMITTED);
+  }
   return rows;
 }
 
@@ -310,12 +334,12 @@ interface Queued {
 type Outcome = { ok: true; rows: Row[] } | { ok: false; error: unknown };
 
 /** Applies a group's batches in order to `current`; refused batches are left out. */
-function prepareGroup(group: Queued[], current: Map<string, DocData | null>): { outcomes: Map<Queued, Outcome>; rows: Row[] } {
+function prepareGroup(group: Queued[], current: Map<string, DocData | null>, versions: Versions): { outcomes: Map<Queued, Outcome>; rows: Row[] } {
   const outcomes = new Map<Queued, Outcome>();
   const rows: Row[] = [];
   for (const q of group) {
     try {
-      const mine = prepareBatch(q.writes, q.ctx, current);
+      const mine = prepareBatch(q.writes, q.ctx, current, versions);
       outcomes.set(q, { ok: true, rows: mine });
       rows.push(...mine);
     } catch (e) {
@@ -414,7 +438,8 @@ export class CommitQueue {
         }
       }
       const done = await inTransaction(this.engine.db, this.engine.lockCommits, async (trx) => {
-        const { outcomes, rows } = prepareGroup(group, await readCurrent(trx, group.map((q) => q.writes)));
+        const { current, versions } = await readCurrent(trx, group.map((q) => q.writes));
+        const { outcomes, rows } = prepareGroup(group, current, versions);
         return { outcomes, rows: await appendRows(trx, rows) };
       });
       this.settle(group, done.outcomes, done.rows);
@@ -441,8 +466,13 @@ export class CommitQueue {
     for (const q of group) for (const w of q.writes) refs.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
     const stored = await readVersions(this.engine.db, [...refs.values()]);
     const current = new Map<string, DocData | null>();
-    for (const k of refs.keys()) current.set(k, stored.get(k)?.data ?? null);
-    const { outcomes, rows } = prepareGroup(group, current);
+    const versions: Versions = new Map();
+    for (const k of refs.keys()) {
+      const s = stored.get(k);
+      current.set(k, s?.data ?? null);
+      if (s) versions.set(k, s.seq);
+    }
+    const { outcomes, rows } = prepareGroup(group, current, versions);
     if (rows.length === 0) return { outcomes, rows: [] };
     const expected = [...refs].map(([k, ref]) => ({ ...ref, seq: stored.get(k)?.seq ?? null }));
     const committed = await commitInOneCall(this.engine.db, rows, expected);

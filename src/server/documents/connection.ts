@@ -12,7 +12,7 @@ export interface ConnectionDeps {
   hub: LiveHub;
   limits: Limits;
   resolveCaller(): Promise<Caller>;
-  getDoc(caller: Caller, collection: string, id: string): Promise<{ exists: boolean; data: JsonObject | null }>;
+  getDoc(caller: Caller, collection: string, id: string): Promise<{ exists: boolean; data: JsonObject | null; version: string }>;
   runQuery(caller: Caller, request: Extract<Request, { op: 'query' }>['query']): Promise<Array<{ id: string; data: JsonObject }>>;
   commit(caller: Caller, writes: Extract<Request, { op: 'commit' }>['writes']): Promise<void>;
 }

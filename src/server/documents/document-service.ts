@@ -15,7 +15,7 @@ import { serveConnection } from './connection';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
 import { presentDoc } from './presentation';
-import { readDoc, runQuery } from './storage';
+import { readDoc, readDocVersion, runQuery } from './storage';
 
 export interface SessionUser {
   uid: string;
@@ -124,12 +124,12 @@ export async function createDocumentService(database: Database, config: Config, 
         resolveCaller: () => resolveCaller(user),
         async getDoc(caller, collection, id) {
           const r = rulesOrDeny(collection);
-          const data = await readDoc(db, collection, id);
+          const stored = await readDocVersion(db, collection, id);
           // One denial for a missing and an unreadable document; a locked-out caller learns why.
-          const denied = data ? r.readDoc(caller, id, data) : readMissing(r, caller, id);
+          const denied = stored ? r.readDoc(caller, id, stored.data) : readMissing(r, caller, id);
           if (denied !== null) throw new DocumentError('permission-denied', inactiveReason(caller) ?? cannotRead(collection, id));
-          if (!data) return { exists: false, data: null };
-          return { exists: true, data: presentDoc(r, caller, id, data) };
+          if (!stored) return { exists: false, data: null, version: '0' };
+          return { exists: true, data: presentDoc(r, caller, id, stored.data), version: stored.version };
         },
         async runQuery(caller, query) {
           const r = rulesOrDeny(query.collection);

@@ -14,7 +14,7 @@ import type { ChangeRow } from './change-feed';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { presentDoc } from './presentation';
 import { matchesFilters } from './query-compiler';
-import { docKey, readDoc, runQueryWithText, type Db } from './storage';
+import { docKey, readDocVersion, runQueryWithText, type Db } from './storage';
 
 export interface HubConnection {
   readonly uid: string;
@@ -198,8 +198,9 @@ export class LiveHub {
     return this.serial(async () => {
       if (conn.closed) return;
       if (!this.deps.rules(collection)) throw new DocumentError('permission-denied', unknownCollection(collection));
-      const data = await readDoc(this.deps.db, collection, id);
+      const stored = await readDocVersion(this.deps.db, collection, id);
       if (conn.closed) return;
+      const data = stored?.data ?? null;
       const rules = this.deps.rules(collection) as CollectionRules;
       const denied = data ? rules.readDoc(conn.caller, id, data) : readMissing(rules, conn.caller, id);
       if (denied !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
@@ -209,7 +210,7 @@ export class LiveHub {
       let set = this.docListeners.get(key);
       if (!set) this.docListeners.set(key, (set = new Set()));
       set.add(listener);
-      this.sendDoc(listener, data);
+      this.sendDoc(listener, data, stored?.version ?? '0');
     });
   }
 
@@ -332,12 +333,13 @@ export class LiveHub {
 
   // --- deliveries ---
 
-  private sendDoc(listener: DocListener, data: DocData | null): void {
+  private sendDoc(listener: DocListener, data: DocData | null, version: string): void {
     const payload = data ? this.present(listener.conn.caller, listener.collection, listener.id, data) : null;
-    const wire = JSON.stringify(payload);
+    // The version is part of what was sent: a conditional writer must hold the newest one.
+    const wire = `${version}:${JSON.stringify(payload)}`;
     if (wire === listener.wire) return;
     listener.wire = wire;
-    if (!listener.conn.closed) listener.conn.send({ type: 'doc', sub: listener.sub, exists: payload !== null, data: payload });
+    if (!listener.conn.closed) listener.conn.send({ type: 'doc', sub: listener.sub, exists: payload !== null, data: payload, version });
   }
 
   private pendingOf(listener: QueryListener): Pending {
@@ -405,9 +407,10 @@ export class LiveHub {
     // One listener's failure is its own: it gets the error, every other listener its change.
     const docSet = this.docListeners.get(docKey(change.collection, change.id));
     if (docSet) {
+      const version = change.data ? change.seq.toString() : '0';
       for (const l of [...docSet]) {
         try {
-          this.applyToDoc(l, change.data);
+          this.applyToDoc(l, change.data, version);
         } catch (e) {
           this.fail(l, e);
         }
@@ -440,7 +443,7 @@ export class LiveHub {
     return out;
   }
 
-  private applyToDoc(listener: DocListener, data: DocData | null): void {
+  private applyToDoc(listener: DocListener, data: DocData | null, version: string): void {
     if (!listener.active) return;
     const rules = this.deps.rules(listener.collection);
     const caller = listener.conn.caller;
@@ -449,7 +452,7 @@ export class LiveHub {
       this.fail(listener, new DocumentError('permission-denied', cannotRead(listener.collection, listener.id)));
       return;
     }
-    this.sendDoc(listener, data);
+    this.sendDoc(listener, data, version);
   }
 
   private sorted(listener: QueryListener): QueryDoc[] {
@@ -553,7 +556,8 @@ export class LiveHub {
       try {
         if (l.kind === 'doc') {
           if (!this.deps.rules(l.collection)) throw new DocumentError('permission-denied', unknownCollection(l.collection));
-          this.applyToDoc(l, await readDoc(this.deps.db, l.collection, l.id));
+          const stored = await readDocVersion(this.deps.db, l.collection, l.id);
+          this.applyToDoc(l, stored?.data ?? null, stored?.version ?? '0');
           continue;
         }
         const rules = this.deps.rules(l.query.collection);

@@ -30,9 +30,18 @@ export function compileWhere(query: Query): RawBuilder<unknown> {
  */
 export function compileOrder(query: Query): RawBuilder<unknown> {
   if (!query.orderBy) return sql`id collate "C" asc`;
-  const f = query.orderBy.field;
   const dir = query.orderBy.direction === 'desc' ? sql`desc` : sql`asc`;
-  const v = sql`(data -> ${f}::text)`;
+  const { rank, num, text } = orderKeys(query.orderBy.field, false);
+  return sql`${rank} ${dir}, ${num} ${dir}, ${text} ${dir}, id collate "C" asc`;
+}
+
+/**
+ * The sort keys of a field. A query binds the field name as a parameter; an index over
+ * the same keys (`literal`, for a name this code chose) is built from this same text, so
+ * the planner sees the two as one expression.
+ */
+export function orderKeys(f: string, literal: boolean): { rank: RawBuilder<unknown>; num: RawBuilder<unknown>; text: RawBuilder<unknown> } {
+  const v = literal ? sql`(data -> ${sql.lit(f)}::text)` : sql`(data -> ${f}::text)`;
   const rank = sql`(case jsonb_typeof(${v})
       when 'boolean' then 1 when 'number' then 2 when 'string' then 4 when 'array' then 5
       when 'object' then (case when ${v} ? '$ts' then 3 else 6 end)
@@ -42,7 +51,7 @@ export function compileOrder(query: Query): RawBuilder<unknown> {
       when 'object' then (case when ${v} ? '$ts' then (${v} ->> '$ts')::numeric end)
       end)`;
   const text = sql`(case jsonb_typeof(${v}) when 'string' then ${v} #>> '{}' when 'boolean' then ${v}::text end) collate "C"`;
-  return sql`${rank} ${dir}, ${num} ${dir}, ${text} ${dir}, id collate "C" asc`;
+  return { rank, num, text };
 }
 
 /** With `asText`, each document comes as its JSON text instead of parsed by the driver. */

@@ -22,6 +22,8 @@ const OPS: readonly ClientOp[] = ['get', 'query', 'listenDoc', 'listenQuery', 'u
 /** The largest limit a query may ask for. */
 export const MAX_QUERY_LIMIT = 10_000;
 const MAX_FILTERS = 10;
+/** A stored version: a change-log number, "0" for a document that does not exist. */
+const VERSION = /^(0|[1-9][0-9]{0,18})$/;
 
 type Obj = Record<string, unknown>;
 
@@ -102,17 +104,22 @@ function parseWrite(raw: unknown, i: number, maxDepth: number): BatchWrite {
       throw e;
     }
   };
+  const version = raw.ifVersion;
+  if (version !== undefined && (typeof version !== 'string' || !VERSION.test(version))) {
+    throw invalid(`${what}.ifVersion must be a version number as text, got ${JSON.stringify(version)}`);
+  }
+  const condition = version === undefined ? {} : { ifVersion: version };
   switch (raw.type) {
     case 'set':
-      onlyKeys(raw, ['type', 'collection', 'docId', 'data', 'merge'], what);
+      onlyKeys(raw, ['type', 'collection', 'docId', 'data', 'merge', 'ifVersion'], what);
       if (raw.merge !== undefined && typeof raw.merge !== 'boolean') throw invalid(`${what}.merge must be true or false`);
-      return { type: 'set', collection, id, data: data(), merge: raw.merge === true };
+      return { type: 'set', collection, id, data: data(), merge: raw.merge === true, ...condition };
     case 'update':
-      onlyKeys(raw, ['type', 'collection', 'docId', 'data'], what);
-      return { type: 'update', collection, id, data: data() };
+      onlyKeys(raw, ['type', 'collection', 'docId', 'data', 'ifVersion'], what);
+      return { type: 'update', collection, id, data: data(), ...condition };
     case 'delete':
-      onlyKeys(raw, ['type', 'collection', 'docId'], what);
-      return { type: 'delete', collection, id };
+      onlyKeys(raw, ['type', 'collection', 'docId', 'ifVersion'], what);
+      return { type: 'delete', collection, id, ...condition };
     default:
       throw invalid(`${what}.type must be "set", "update" or "delete", got ${JSON.stringify(raw.type) ?? 'nothing'}`);
   }

@@ -22,6 +22,17 @@ export async function readDoc(db: Db, collection: string, id: string): Promise<D
   return row ? decodeStored(row.data) : null;
 }
 
+/** A document with its version (the change-log number of its last write), or null. */
+export async function readDocVersion(db: Db, collection: string, id: string): Promise<{ data: DocData; version: string } | null> {
+  const row = await db
+    .selectFrom('documents')
+    .select(['data', sql<string>`seq::text`.as('version')])
+    .where('collection', '=', collection)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? { data: decodeStored(row.data), version: row.version } : null;
+}
+
 /** Reads several documents at once; the map holds only those that exist. */
 export async function readDocs(db: Db, keys: Array<{ collection: string; id: string }>): Promise<Map<string, DocData>> {
   const out = new Map<string, DocData>();

@@ -12,3 +12,14 @@ export function ErrorView({ error, text }: { error?: unknown; text?: string }) {
     </Box>
   );
 }
+
+/** The face of a list with nothing in it: a grey centred text. */
+export function EmptyFace({ text }: { text: string }) {
+  return (
+    <Box sx={{ minHeight: '100%', flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      <Typography color="text.secondary" align="center">
+        {text}
+      </Typography>
+    </Box>
+  );
+}

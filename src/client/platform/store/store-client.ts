@@ -7,7 +7,7 @@ import { newDocumentId } from '../../../common/ids';
 import { compareQueryDocs, type Query, type QueryDoc } from '../../../common/query';
 import { decodeData, encodeData, encodeValue, ValueError, type WriteData } from '../../../common/values';
 import type { ClientMessage, JsonObject, ServerMessage, WireDoc, WireQuery, WireWrite } from '../../../common/wire';
-import { StoreError, type DocSnapshot, type Store, type Unsubscribe, type WriteBatch } from './store-types';
+import { StoreError, type DocSnapshot, type Store, type Unsubscribe, type WriteBatch, type WriteCondition } from './store-types';
 
 /** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -82,16 +82,18 @@ function decodeDoc(doc: WireDoc): QueryDoc {
 }
 
 function encodeWrite(w: BatchOp): WireWrite {
-  if (w.type === 'delete') return { type: 'delete', collection: w.collection, docId: w.id };
+  const condition = w.ifVersion === undefined ? {} : { ifVersion: w.ifVersion };
+  if (w.type === 'delete') return { type: 'delete', collection: w.collection, docId: w.id, ...condition };
   const data = encodeData(w.data) as JsonObject;
-  if (w.type === 'update') return { type: 'update', collection: w.collection, docId: w.id, data };
-  return { type: 'set', collection: w.collection, docId: w.id, data, ...(w.merge ? { merge: true } : {}) };
+  if (w.type === 'update') return { type: 'update', collection: w.collection, docId: w.id, data, ...condition };
+  return { type: 'set', collection: w.collection, docId: w.id, data, ...(w.merge ? { merge: true } : {}), ...condition };
 }
 
-type BatchOp =
+type BatchOp = (
   | { type: 'set'; collection: string; id: string; data: WriteData; merge: boolean }
   | { type: 'update'; collection: string; id: string; data: WriteData }
-  | { type: 'delete'; collection: string; id: string };
+  | { type: 'delete'; collection: string; id: string }
+) & WriteCondition;
 
 export class StoreClient implements Store {
   private readonly factory: SocketFactory;
@@ -309,7 +311,7 @@ export class StoreClient implements Store {
         const l = this.subs.get(message.sub);
         if (!l || l.kind !== 'doc') return;
         try {
-          l.onNext({ id: l.id, exists: message.exists, data: message.data ? decodeData(message.data) : null });
+          l.onNext({ id: l.id, exists: message.exists, data: message.data ? decodeData(message.data) : null, version: message.version ?? '0' });
         } catch (e) {
           this.stopListener(l, toStoreError(e));
         }
@@ -353,7 +355,7 @@ export class StoreClient implements Store {
   async getDoc(collection: string, id: string): Promise<DocSnapshot> {
     const reply = await this.request((rid) => ({ id: rid, op: 'get', collection, docId: id }));
     const doc = reply.doc;
-    return { id, exists: doc?.exists === true, data: doc?.data ? decodeData(doc.data) : null };
+    return { id, exists: doc?.exists === true, data: doc?.data ? decodeData(doc.data) : null, version: doc?.version ?? '0' };
   }
 
   async getDocs(query: Query): Promise<QueryDoc[]> {
@@ -393,12 +395,12 @@ export class StoreClient implements Store {
     await this.request((rid) => ({ id: rid, op: 'commit', writes }), true);
   }
 
-  set(collection: string, id: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    return this.commitOps([{ type: 'set', collection, id, data, merge: options?.merge === true }]);
+  set(collection: string, id: string, data: WriteData, options?: { merge?: boolean } & WriteCondition): Promise<void> {
+    return this.commitOps([{ type: 'set', collection, id, data, merge: options?.merge === true, ifVersion: options?.ifVersion }]);
   }
 
-  update(collection: string, id: string, data: WriteData): Promise<void> {
-    return this.commitOps([{ type: 'update', collection, id, data }]);
+  update(collection: string, id: string, data: WriteData, options?: WriteCondition): Promise<void> {
+    return this.commitOps([{ type: 'update', collection, id, data, ifVersion: options?.ifVersion }]);
   }
 
   async add(collection: string, data: WriteData): Promise<string> {
@@ -407,8 +409,8 @@ export class StoreClient implements Store {
     return id;
   }
 
-  delete(collection: string, id: string): Promise<void> {
-    return this.commitOps([{ type: 'delete', collection, id }]);
+  delete(collection: string, id: string, options?: WriteCondition): Promise<void> {
+    return this.commitOps([{ type: 'delete', collection, id, ifVersion: options?.ifVersion }]);
   }
 
   batch(): WriteBatch {
@@ -416,15 +418,15 @@ export class StoreClient implements Store {
     let committed = false;
     const batch: WriteBatch = {
       set: (collection, id, data, options) => {
-        ops.push({ type: 'set', collection, id, data, merge: options?.merge === true });
+        ops.push({ type: 'set', collection, id, data, merge: options?.merge === true, ifVersion: options?.ifVersion });
         return batch;
       },
-      update: (collection, id, data) => {
-        ops.push({ type: 'update', collection, id, data });
+      update: (collection, id, data, options) => {
+        ops.push({ type: 'update', collection, id, data, ifVersion: options?.ifVersion });
         return batch;
       },
-      delete: (collection, id) => {
-        ops.push({ type: 'delete', collection, id });
+      delete: (collection, id, options) => {
+        ops.push({ type: 'delete', collection, id, ifVersion: options?.ifVersion });
         return batch;
       },
       commit: () => {

@@ -7,6 +7,16 @@ export interface DocSnapshot {
   exists: boolean;
   /** The fields, or null when the document does not exist. */
   data: DocData | null;
+  /** The stored version ("0" when the document does not exist), for a conditional write. */
+  version: string;
+}
+
+/**
+ * `ifVersion` makes a write conditional: the commit fails with code 'failed-precondition'
+ * and writes nothing unless the stored version is still the one that was read.
+ */
+export interface WriteCondition {
+  ifVersion?: string;
 }
 
 /** A failure of a store operation; message is the server's own text. */
@@ -22,9 +32,9 @@ export class StoreError extends Error {
 export type Unsubscribe = () => void;
 
 export interface WriteBatch {
-  set(collection: string, id: string, data: WriteData, options?: { merge?: boolean }): WriteBatch;
-  update(collection: string, id: string, data: WriteData): WriteBatch;
-  delete(collection: string, id: string): WriteBatch;
+  set(collection: string, id: string, data: WriteData, options?: { merge?: boolean } & WriteCondition): WriteBatch;
+  update(collection: string, id: string, data: WriteData, options?: WriteCondition): WriteBatch;
+  delete(collection: string, id: string, options?: WriteCondition): WriteBatch;
   /** Resolves once the server committed every operation, or rejects with nothing written. */
   commit(): Promise<void>;
 }
@@ -39,11 +49,11 @@ export interface Store {
   /** Delivers the whole current result at once and again after every change. */
   onQuery(query: Query, onNext: (docs: QueryDoc[]) => void, onError: (error: StoreError) => void): Unsubscribe;
   /** Replaces the document (creating it); with merge, writes the named fields only. */
-  set(collection: string, id: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  set(collection: string, id: string, data: WriteData, options?: { merge?: boolean } & WriteCondition): Promise<void>;
   /** Writes the named fields; fails when the document is missing. */
-  update(collection: string, id: string, data: WriteData): Promise<void>;
+  update(collection: string, id: string, data: WriteData, options?: WriteCondition): Promise<void>;
   /** Creates a document with a generated id and returns the id. */
   add(collection: string, data: WriteData): Promise<string>;
-  delete(collection: string, id: string): Promise<void>;
+  delete(collection: string, id: string, options?: WriteCondition): Promise<void>;
   batch(): WriteBatch;
 }

@@ -1,5 +1,5 @@
 // The only place that signs in, signs out and reads a profile by uid.
-import type { Account, AuthClient, NewAccount } from '../../../platform/auth-client';
+import type { Account, AuthClient, CompanyStanding, NewAccount } from '../../../platform/auth-client';
 import type { Store } from '../../../platform/store/store-types';
 import { errorText } from '../../../core/providers/async-state';
 import { UserModel } from '../models/user-model';
@@ -30,6 +30,15 @@ export class AuthRepository {
   /** Creates an account for someone else; the signed-in administrator stays signed in. Returns the uid. */
   createAccount(account: NewAccount): Promise<string> {
     return this.auth.createAccount(account);
+  }
+
+  /** Removes someone's sign-in account and profile on the server. */
+  deleteAccount(uid: string): Promise<void> {
+    return this.auth.deleteAccount(uid);
+  }
+
+  companyStanding(): Promise<CompanyStanding> {
+    return this.auth.companyStanding();
   }
 
   async signIn(email: string, password: string): Promise<Account | null> {

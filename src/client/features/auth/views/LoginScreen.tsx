@@ -23,6 +23,7 @@ import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { useIsWide } from '../../../core/widgets/ResponsiveShell';
 import { authRepositoryProvider } from '../providers/auth-providers';
+import { checkCompanyLockOut, lockOutText } from '../../super_admin/providers/company-lock-out-provider';
 
 const missingProfileMessage =
   'Login Failed: No user profile found in Firestore! Ensure you created the document with the correct UID.';
@@ -111,6 +112,13 @@ export function LoginScreen() {
         if (!profile) {
           await repository.signOut();
           showMessage(missingProfileMessage);
+          return;
+        }
+        // A closed or deleted company gives its members nothing: say so rather than show empty screens.
+        const lockOut = await checkCompanyLockOut(repository, profile).catch(() => null);
+        if (lockOut) {
+          await repository.signOut();
+          showMessage(`Login Failed: ${lockOutText(lockOut)}`);
         }
       }
     } catch (e) {
