@@ -55,8 +55,13 @@ let lastOp = '';
 
 function report(kind: Finding, detail: string): void {
   found.set(kind, (found.get(kind) ?? 0) + 1);
-  if (examples.length < 30) examples.push(`[${kind}] sequence ${currentSequence}: ${detail.slice(0, 600)}`);
-  if (VERBOSE) console.log(`[${kind}] ${detail.slice(0, 2000)}`);
+  if (examples.length < 30) {
+    const line = `[${kind}] sequence ${currentSequence}: ${detail.slice(0, 600)}`;
+    examples.push(line);
+    // Shown at once too, so a long run tells what it found while it goes on.
+    process.stdout.write(`  found: ${line}\n`);
+  }
+  if (VERBOSE) process.stdout.write(`[${kind}] ${detail.slice(0, 2000)}\n`);
 }
 
 function refusedThoughAllowed(message: string | undefined): void {
