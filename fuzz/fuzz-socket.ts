@@ -58,7 +58,8 @@ export class FuzzSocket {
   closedWith: { code: number; reason: string; at: number } | null = null;
   /** Errors the server sent without an id (unreadable frames, lock-out notices). */
   readonly notices: string[] = [];
-  private nextId = 1;
+  // Above the ids the raw frames carry, so a reply to one is never taken for a reply to ours.
+  private nextId = 1000;
   private readonly waiting = new Map<number, (r: Reply) => void>();
 
   private constructor(private readonly ws: WebSocket) {

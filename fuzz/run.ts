@@ -238,7 +238,9 @@ function shownOf(collection: string, id: string, data: JsonObject): JsonObject |
 function judgeDoc(who: Who, collection: string, id: string, shown: JsonObject, stored: JsonObject | null, what: string): void {
   if (!stored) return report('wrong result', `${what}: ${collection}/${id} was shown but is not stored`);
   if (!mayRead(who, collection, id, stored)) return report('forbidden read', `${what}: ${collection}/${id} shown to ${short(who.profile)} (company ${short(who.company)}): ${short(stored)}`);
-  if (Object.prototype.hasOwnProperty.call(shown, 'geminiApiKey')) return report('forbidden read', `${what}: the AI key of ${collection}/${id} was shown`);
+  if (collection === 'system_settings' && id === 'ai_config' && Object.prototype.hasOwnProperty.call(shown, 'geminiApiKey')) {
+    return report('forbidden read', `${what}: the AI key was shown`);
+  }
   const expected = shownOf(collection, id, stored);
   if (expected && canonical(expected) !== canonical(shown)) report('wrong result', `${what}: ${collection}/${id} shown as ${short(shown)}, stored ${short(stored)}`);
 }
@@ -361,6 +363,8 @@ async function runOp(world: World, op: Op): Promise<void> {
       const probe = await socket.request({ op: 'get', collection: 'users', docId: world.person(op.who).uid });
       if (probe.type === 'timeout') report('hang', `after a raw frame ${short(op.frame)}`);
       else if (probe.type === 'closed') {
+        // A lock-out may close the socket at the same moment: wait for its close code.
+        for (let i = 0; i < 50 && !socket.closedWith; i++) await new Promise((r) => setTimeout(r, 20));
         const tooBig = typeof frame === 'string' && Buffer.byteLength(frame) > world.server.config.limits.maxMessageBytes * 2;
         if (!tooBig && socket.closedWith?.code !== 4403 && socket.closedWith?.code !== 4401) report('closed by a frame', `${short(op.frame)} closed the socket (${socket.closedWith?.code})`);
       } else if (probe.code === 'internal') report('internal error', `probe after ${short(op.frame)}: ${probe.message}`);

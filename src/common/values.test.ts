@@ -57,6 +57,10 @@ describe('hostile field names and values', () => {
     expect(() => decodeData({ at: { $ts: ms } })).toThrow(/malformed timestamp/);
   });
 
+  test.each([1, 'yes', null])('a server-timestamp tag holding %s is no server timestamp', (v) => {
+    expect(() => decodeValue({ $serverTimestamp: v }, true)).toThrow(/malformed server timestamp/);
+  });
+
   test('the last showable instant is a timestamp', () => {
     expect(decodeData({ at: { $ts: 8.64e15 } }).at).toEqual(new Timestamp(8.64e15));
   });

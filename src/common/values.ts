@@ -166,6 +166,7 @@ function decodeAt(json: unknown, allowSentinel: boolean, path: string, maxDepth:
     }
     if (keys.length === 1 && keys[0] === SERVER_TIMESTAMP_TAG) {
       if (!allowSentinel) throw new ValueError(`Field "${path}" may not hold a server timestamp here`);
+      if (json[SERVER_TIMESTAMP_TAG] !== true) throw new ValueError(`Field "${path}" has a malformed server timestamp`);
       return ServerTimestamp.instance;
     }
     const out: { [key: string]: WriteValue } = {};

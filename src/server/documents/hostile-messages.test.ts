@@ -89,6 +89,26 @@ describe('text the database cannot hold', () => {
   });
 });
 
+describe('a "__proto__" field', () => {
+  test('never lends the rules an inherited companyId', async () => {
+    const socket = await rawSocket(server, t.people.adminB.cookie);
+    try {
+      socket.send('{"id":7,"op":"commit","writes":[{"type":"set","collection":"leads","docId":"protoLead","data":{"name":"x","__proto__":{"companyId":"coB"}}}]}');
+      expect(await socket.next((m) => 'id' in m && m.id === 7)).toMatchObject({ type: 'error', code: 'permission-denied', message: expect.stringMatching(/companyId must be your company/) });
+      expect(await server.documents.getDoc('leads', 'protoLead')).toBeNull();
+      // With its own companyId it is stored as the field it is.
+      socket.send('{"id":8,"op":"commit","writes":[{"type":"set","collection":"leads","docId":"protoLead","data":{"companyId":"coB","__proto__":{"companyId":"coA"}}}]}');
+      expect(await socket.next((m) => 'id' in m && m.id === 8)).toMatchObject({ type: 'reply' });
+      const stored = await server.documents.getDoc('leads', 'protoLead');
+      expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+      expect(Object.keys(stored ?? {}).sort()).toEqual(['__proto__', 'companyId']);
+      expect(stored?.companyId).toBe('coB');
+    } finally {
+      socket.close();
+    }
+  });
+});
+
 describe('a live query on an inherited property name', () => {
   test('"constructor" as a filter field stops nobody else\'s live updates', async () => {
     const a = open(t.people.adminA.cookie);

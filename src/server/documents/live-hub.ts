@@ -5,7 +5,7 @@
 // wire text once and the same text goes to every listener that sees it unmasked.
 import type { Query, QueryDoc } from '../../common/query';
 import { compareQueryDocs, compareValues } from '../../common/query';
-import { encodeData, encodeValue, ownField, valuesEqual, type DocData, type DocValue, type JsonValue } from '../../common/values';
+import { encodeData, encodeValue, ownField, setOwn, valuesEqual, type DocData, type DocValue, type JsonValue } from '../../common/values';
 import type { ServerMessage, JsonObject } from '../../common/wire';
 import { inactiveReason } from '../rules/caller';
 import { readMissing } from '../rules/index';
@@ -109,7 +109,7 @@ export function valueKey(value: DocValue | undefined): string {
     if (Array.isArray(v)) return v.map(canon);
     if (v !== null && typeof v === 'object') {
       const out: { [k: string]: JsonValue } = {};
-      for (const k of Object.keys(v).sort()) out[k] = canon(v[k]);
+      for (const k of Object.keys(v).sort()) setOwn(out, k, canon(v[k]));
       return out;
     }
     return v;
