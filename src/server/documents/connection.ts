@@ -70,10 +70,15 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
 
   let queue: Promise<void> = deps
     .resolveCaller()
-    .then((caller) => {
+    .then(async (caller) => {
       if (closed) return;
-      conn = { uid, caller, closed, sessionId, send, sendText, end };
-      deps.hub.addConnection(conn);
+      const c: HubConnection = { uid, caller, closed, sessionId, refreshed: 0, send, sendText, end };
+      conn = c;
+      deps.hub.addConnection(c);
+      // A change that landed while the profile was read reached no connection: read it once
+      // more, unless the hub has read it again since.
+      const again = await deps.resolveCaller();
+      if (c.refreshed === 0) c.caller = again;
       send({ type: 'ready' });
     })
     .catch((e: unknown) => {

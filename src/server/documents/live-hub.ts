@@ -20,6 +20,8 @@ export interface HubConnection {
   readonly uid: string;
   caller: Caller;
   closed: boolean;
+  /** How often the hub read the caller again. */
+  refreshed: number;
   /** The session the socket was opened with, to end it with the session. */
   readonly sessionId?: string | null;
   send(message: ServerMessage): void;
@@ -533,6 +535,7 @@ export class LiveHub {
       if (conn.closed) continue;
       try {
         conn.caller = await this.deps.resolveCaller(conn.uid, conn.caller.email);
+        conn.refreshed++;
       } catch (e) {
         // Rights that cannot be read again are not assumed.
         console.error(`Could not read the caller's profile again: ${e instanceof Error ? e.message : String(e)}`);
