@@ -1,35 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { resetLinkFor } from './fixtures/mail-outbox';
 import { baseUrl, expectWorkspace, memberPassword, resetEmail, signIn } from './support';
-
-/** The reset link of the newest mail to `to` in the server's outbox (an in-memory server writes it under the temp folder). */
-function resetLinkFor(to: string, after: number): string | null {
-  const mails: { file: string; at: number }[] = [];
-  for (const dir of fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith('trevalo-outbox-'))) {
-    const full = path.join(os.tmpdir(), dir);
-    let names: string[];
-    try {
-      names = fs.readdirSync(full);
-    } catch {
-      continue;
-    }
-    for (const name of names.filter((n) => n.endsWith('.eml'))) {
-      const file = path.join(full, name);
-      const at = fs.statSync(file).mtimeMs;
-      if (at >= after) mails.push({ file, at });
-    }
-  }
-  for (const { file } of mails.sort((a, b) => b.at - a.at)) {
-    // Undo quoted-printable soft breaks and escapes before looking for the link.
-    const text = fs.readFileSync(file, 'utf8').replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
-    if (!new RegExp(`^To: .*${to.replace(/[.]/g, '\\.')}`, 'mi').test(text)) continue;
-    const m = text.match(/https?:\/\/[^\s"<>]+\/reset-password\?token=[^\s"<>]+/);
-    if (m) return m[0];
-  }
-  return null;
-}
 
 test('a reset link sets a new password once, and says so when used again', async ({ page }, info) => {
   const email = resetEmail(info.project.name);

@@ -6,25 +6,11 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { aiPassword, aiSeed, modelStandIn } from './fixtures/ai-seed';
 import { post, storeWithCookie } from './fixtures/api';
-import { operator, signIn } from './support';
+import { signIn } from './support';
+import { openSection, operatorStore, signInOperator } from './fixtures/super-admin-steps';
+import { companyAdminSeed } from './fixtures/company-admin-seed';
+import { openSection as openCompanySection, signInAdmin } from './fixtures/company-admin-steps';
 
-async function signInOperator(page: Page): Promise<void> {
-  await signIn(page, operator.email, operator.password);
-  await expect(page).toHaveURL(/\/super-admin$/);
-}
-
-async function openSection(page: Page, label: string, title: string): Promise<void> {
-  const menu = page.getByRole('button', { name: 'Open menu' });
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('list', { name: 'Sections' }).getByRole('button', { name: label, exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
-}
-
-async function operatorStore() {
-  const res = await post('/api/auth/sign-in/email', { email: operator.email, password: operator.password });
-  return storeWithCookie(res.cookie);
-}
 
 /** Every text the page received: HTTP bodies and socket frames. */
 function recordTraffic(page: Page): string[] {
@@ -145,4 +131,27 @@ test('permission templates: the operator default shows all on; switching one off
     await store.delete('role_permissions', 'superAdmin');
     store.close();
   }
+});
+
+test("a company administrator's audit trail shows only the company's own entries", async ({ page }) => {
+  const own = await companyAdminSeed(`${test.info().project.name}-audit`);
+  const other = await aiSeed(test.info().project.name);
+  // An entry of another company, made just now.
+  const res = await post('/api/auth/sign-in/email', { email: other.sales.email, password: aiPassword });
+  const member = storeWithCookie(res.cookie);
+  try {
+    await member.update('leads', `ai-quiet-${other.tag}`, { notes: `Audit ${Date.now()}` });
+  } finally {
+    member.close();
+  }
+  await signInAdmin(page, own.admin);
+  await openCompanySection(page, 'Audit Trails');
+  const cards = page.getByTestId('company-audit-card');
+  await expect(cards.filter({ hasText: `users/${own.colleague.uid}` }).first()).toBeVisible();
+  const texts = await cards.allInnerTexts();
+  expect(texts.length).toBeGreaterThan(0);
+  for (const t of texts) expect(t).not.toContain(`ai-quiet-${other.tag}`);
+  await page.getByRole('textbox', { name: 'Search' }).fill(own.colleague.uid.toUpperCase());
+  await expect(cards).not.toHaveCount(0);
+  for (const t of await cards.allInnerTexts()) expect(t.toLowerCase()).toContain(own.colleague.uid.toLowerCase());
 });

@@ -281,7 +281,7 @@ test('pipeline stages: "Add Stage" proposes the end, dragging reorders in one wr
   }
 });
 
-test('sections without their own screens yet show a placeholder and no floating button', async ({ page }) => {
+test('sections without an add action show no floating button', async ({ page }) => {
   await signInOperator(page);
   for (const [label, title] of [
     ['Analytics', 'Analytics & Performance'],
@@ -290,7 +290,6 @@ test('sections without their own screens yet show a placeholder and no floating 
     ['Settings', 'Global Security Settings'],
   ]) {
     await openSection(page, label, title);
-    await expect(page.getByTestId('section-placeholder')).toBeVisible();
     await expect(page.getByRole('button', { name: /^Add / })).toHaveCount(0);
   }
 });

@@ -47,6 +47,8 @@ export interface AuthClient {
   deleteAccount(uid: string): Promise<void>;
   /** Asks the server about the signed-in member's company. */
   companyStanding(): Promise<CompanyStanding>;
+  /** Asks the server to mail a reset link; the answer is the same whether or not the e-mail has an account. */
+  sendPasswordResetEmail(email: string): Promise<void>;
 }
 
 type FetchFn = typeof fetch;
@@ -169,6 +171,10 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
         throw new AuthError('The server did not say how the company stands');
       }
       return body.company as CompanyStanding;
+    },
+
+    async sendPasswordResetEmail(email) {
+      await request('/api/accounts/password-reset', { email });
     },
   };
   return client;

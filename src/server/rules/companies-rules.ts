@@ -1,4 +1,5 @@
 import { companyDescriptiveKeys } from '../../common/fields/companies';
+import { isCompanyManagerRole } from './caller';
 import { ALLOW, changedKeys, checkedWrite, deniedRead, deniedWrite, withActive, writeOp } from './common';
 import type { CollectionRules } from './types';
 
@@ -17,11 +18,12 @@ export const companiesRules: CollectionRules = {
     const op = writeOp(w);
     const access = withActive(caller, (p) => {
       if (p.role === 'superAdmin') return ALLOW;
-      if (p.role !== 'companyAdmin' || w.id !== p.companyId || op !== 'update') return deniedWrite(op, 'companies', w.id);
+      // hr works in the company administration workspace too, company profile included.
+      if (!isCompanyManagerRole(p.role) || w.id !== p.companyId || op !== 'update') return deniedWrite(op, 'companies', w.id);
       const other = changedKeys(w.before, w.after).filter((k) => !descriptive.has(k));
       return other.length === 0
         ? ALLOW
-        : deniedWrite(op, 'companies', w.id, `a company administrator may not change ${other.join(', ')}`);
+        : deniedWrite(op, 'companies', w.id, `a company administrator or hr may not change ${other.join(', ')}`);
     });
     return checkedWrite(w, access);
   },

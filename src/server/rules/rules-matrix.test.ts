@@ -133,7 +133,7 @@ const NOBODY: string[] = [];
 
 const allowedOwn: Record<string, Record<Op, string[]>> = {
   users: { get: EVERYONE, query: EVERYONE, create: [...OP, ...MANAGERS], update: [...OP, ...MANAGERS], delete: [...OP, ...MANAGERS] },
-  companies: { get: EVERYONE, query: OP, create: OP, update: [...OP, 'companyAdmin'], delete: OP },
+  companies: { get: EVERYONE, query: OP, create: OP, update: [...OP, ...MANAGERS], delete: OP },
   leads: { get: MEMBERS, query: MEMBERS, create: MEMBERS, update: MEMBERS, delete: MANAGERS },
   custom_roles: { get: MEMBERS, query: MEMBERS, create: MANAGERS, update: MANAGERS, delete: MANAGERS },
   campaigns: { get: MEMBERS, query: MEMBERS, create: MANAGERS, update: MANAGERS, delete: MANAGERS },

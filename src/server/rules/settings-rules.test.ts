@@ -55,14 +55,17 @@ describe('company profile', () => {
     ['its own activation', { ...company, isActive: false }, false],
     ['the industry', { ...company, industryType: 'realEstate' }, false],
     ['a new key', { ...company, enabledModules: ['crm'] }, false],
-  ])('a company administrator changing %s: %s', (_name, after, allow) => {
-    const decision = companiesRules.write(member('companyAdmin'), write('companies', 'cA', company, after));
-    expect(decision === null).toBe(allow);
+  ])('a company administrator or hr changing %s: %s', (_name, after, allow) => {
+    for (const role of ['companyAdmin', 'hr'] as const) {
+      const decision = companiesRules.write(member(role), write('companies', 'cA', company, after));
+      expect(decision === null).toBe(allow);
+    }
   });
 
-  test('hr may not edit the company, nor an administrator another company', () => {
-    expect(companiesRules.write(member('hr'), write('companies', 'cA', company, { ...company, name: 'X' }))).toMatch(/^Permission denied/);
+  test('nobody else of the company edits it, nor an administrator or hr another company', () => {
+    expect(companiesRules.write(member('salesManager'), write('companies', 'cA', company, { ...company, name: 'X' }))).toMatch(/^Permission denied/);
     expect(companiesRules.write(member('companyAdmin'), write('companies', 'cB', company, { ...company, name: 'X' }))).toMatch(/^Permission denied/);
+    expect(companiesRules.write(member('hr'), write('companies', 'cB', company, { ...company, name: 'X' }))).toMatch(/^Permission denied/);
   });
 });
 

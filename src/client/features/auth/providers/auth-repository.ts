@@ -41,6 +41,11 @@ export class AuthRepository {
     return this.auth.companyStanding();
   }
 
+  /** Mails a password reset link to the address. */
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.auth.sendPasswordResetEmail(email);
+  }
+
   async signIn(email: string, password: string): Promise<Account | null> {
     try {
       return await this.auth.signIn(email, password);

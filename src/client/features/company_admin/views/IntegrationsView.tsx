@@ -70,7 +70,7 @@ function IntegrationsContent({ settings, companyId }: { settings: CompanySetting
                     <Typography variant="body2">{on ? 'Connected' : 'Disconnected'}</Typography>
                   </Box>
                 </Box>
-                <Button variant="outlined" color={on ? 'inherit' : 'primary'} onClick={() => setOpen(c)}>
+                <Button variant="outlined" color={on ? 'inherit' : 'info'} onClick={() => setOpen(c)}>
                   {on ? 'Manage' : 'Connect'}
                 </Button>
               </CardContent>
