@@ -129,7 +129,8 @@ export function mayWrite(who: Who, w: Write): boolean {
     }
     case 'companies':
       if (isOperator(p)) return true;
-      return p.role === 'companyAdmin' && w.id === p.company && op === 'update' && changedKeys(w.before, w.after).every((k) => DESCRIPTIVE.includes(k));
+      // Company administrator or hr: the descriptive fields of the own company.
+      return isManager(p) && w.id === p.company && op === 'update' && changedKeys(w.before, w.after).every((k) => DESCRIPTIVE.includes(k));
     case 'leads':
       if (p.company === null || isOperator(p)) return false;
       if (w.before !== null && !mayRead(who, 'leads', w.id, w.before)) return false;

@@ -96,6 +96,8 @@ export function docFor(collection: string): fc.Arbitrary<JsonObject> {
     Object.assign(usual, { isActive: fc.boolean(), email: fc.constant('office@x.test'), address: fc.string({ maxLength: 10 }), plan: fc.string({ maxLength: 5 }) });
   } else if (collection === 'leads' || collection === 'tickets') {
     Object.assign(usual, { assignedTo: personRef, status: fc.constantFrom('New', 'Won') });
+  } else if (collection === 'integration_settings') {
+    Object.assign(usual, { hubSpotApiKey: fc.constantFrom('hs-fuzz-secret-0001', '') });
   } else if (collection === 'system_settings') {
     Object.assign(usual, { geminiApiKey: fc.constantFrom('AIzaFuzzKey-0001', '') });
   }

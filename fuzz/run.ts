@@ -8,6 +8,7 @@
 import fc from 'fast-check';
 import { decodeWriteData, encodeData } from '../src/common/values';
 import { loadConfig } from '../src/server/config';
+import { integrationSecretKeys } from '../src/common/fields/integration-settings';
 import type { TrevaloServer } from '../src/server/server';
 import { TEST_ADMIN, createAccount, signIn, startTestServer } from '../src/server/testing/harness';
 import { canonical, mayCommit, mayRead, standing, type Who, type Write } from './access-model';
@@ -230,9 +231,12 @@ function matches(q: JsonObject, doc: JsonObject): boolean {
   });
 }
 
-/** What the caller is shown of a stored document (the AI key is never shown). */
+/** Write-only secrets: never shown, a masked hint at most. */
+const SECRETS: Record<string, readonly string[]> = { integration_settings: integrationSecretKeys };
+
+/** What the caller is shown of a stored document; null where secrets are masked (checked on their own). */
 function shownOf(collection: string, id: string, data: JsonObject): JsonObject | null {
-  return collection === 'system_settings' && id === 'ai_config' ? null : data;
+  return (collection === 'system_settings' && id === 'ai_config') || SECRETS[collection] ? null : data;
 }
 
 function judgeDoc(who: Who, collection: string, id: string, shown: JsonObject, stored: JsonObject | null, what: string): void {
@@ -240,6 +244,10 @@ function judgeDoc(who: Who, collection: string, id: string, shown: JsonObject, s
   if (!mayRead(who, collection, id, stored)) return report('forbidden read', `${what}: ${collection}/${id} shown to ${short(who.profile)} (company ${short(who.company)}): ${short(stored)}`);
   if (collection === 'system_settings' && id === 'ai_config' && Object.prototype.hasOwnProperty.call(shown, 'geminiApiKey')) {
     return report('forbidden read', `${what}: the AI key was shown`);
+  }
+  for (const key of SECRETS[collection] ?? []) {
+    const secret = stored[key];
+    if (typeof secret === 'string' && secret.length > 8 && JSON.stringify(shown).includes(secret)) return report('forbidden read', `${what}: ${collection}/${id} showed ${key}`);
   }
   const expected = shownOf(collection, id, stored);
   if (expected && canonical(expected) !== canonical(shown)) report('wrong result', `${what}: ${collection}/${id} shown as ${short(shown)}, stored ${short(stored)}`);

@@ -66,8 +66,6 @@ describe('through the socket', () => {
     batch.set('users', uid, { ...before, role: 'companyAdmin' });
     await expect(batch.commit()).rejects.toThrow(/Permission denied/);
     expect(await server.documents.getDoc('users', uid)).toEqual(before);
-    // A companyAdmin-only write is still refused.
-    await expect(s.update('companies', 'coA', { name: 'Mine now' })).rejects.toThrow(/Permission denied/);
   });
 
   test('the operator cannot move into a company by a batch and read its leads', async () => {
