@@ -10,6 +10,7 @@ import type { Config } from '../config';
 import type { DocumentService } from '../documents/document-service';
 import type { Accounts } from '../accounts/accounts';
 import { registerAiRoutes } from '../ai/ai-gateway';
+import { registerLeadImportRoute } from './lead-import-route';
 
 export interface AppDeps {
   config: Config;
@@ -58,6 +59,7 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await accounts.registerRoutes(app);
   await registerAiRoutes(app, deps);
+  await registerLeadImportRoute(app, deps);
 
   app.get('/api/ws', { websocket: true }, async (socket, req) => {
     // Hold incoming messages while the session is looked up, so none is lost.
