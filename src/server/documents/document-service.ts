@@ -115,11 +115,12 @@ export async function createDocumentService(database: Database, config: Config, 
       let running = false;
       sessionTimer = setInterval(() => {
         if (running) return;
-        const ids = [...new Set(hub.openConnections().flatMap((c) => (c.sessionId ? [c.sessionId] : [])))];
-        if (ids.length === 0) return;
+        const asked = new Set(hub.openConnections().flatMap((c) => (c.sessionId ? [c.sessionId] : [])));
+        if (asked.size === 0) return;
         running = true;
-        alive(ids)
-          .then((live) => hub.endSessions((c) => !!c.sessionId && !live.has(c.sessionId), 'The session has ended'))
+        alive([...asked])
+          // Only sessions that were asked about: a socket opened while the check ran is judged next time.
+          .then((live) => hub.endSessions((c) => !!c.sessionId && asked.has(c.sessionId) && !live.has(c.sessionId), 'The session has ended'))
           .catch((e: unknown) => console.error(`Session check failed: ${e instanceof Error ? e.message : String(e)}`))
           .finally(() => {
             running = false;

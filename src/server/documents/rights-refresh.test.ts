@@ -108,6 +108,32 @@ describe('a socket without listeners loses the rights its caller lost', () => {
 });
 
 describe('a socket ends with its session', () => {
+  test('a socket opened while the sessions are being checked is not taken for a signed-out one', async () => {
+    const person = t.people.demoted;
+    const first = await rawSocket(server, person.cookie);
+    let release: () => void = () => undefined;
+    let asked = 0;
+    // A slow check: every session it is asked about is still alive.
+    server.documents.watchSessions(async (ids) => {
+      asked++;
+      await new Promise<void>((r) => (release = r));
+      return new Set(ids);
+    }, 20);
+    try {
+      while (asked === 0) await new Promise((r) => setTimeout(r, 10));
+      const second = await rawSocket(server, t.people.signsOut.cookie);
+      release();
+      await new Promise((r) => setTimeout(r, 300));
+      release();
+      expect(second.socket.readyState).toBe(second.socket.OPEN);
+      expect(first.socket.readyState).toBe(first.socket.OPEN);
+      second.close();
+    } finally {
+      server.documents.watchSessions((ids) => server.accounts.liveSessions(ids));
+      first.close();
+    }
+  });
+
   test('sign-out closes a socket opened before, within a second', async () => {
     const person = t.people.signsOut;
     const socket = await rawSocket(server, person.cookie);
