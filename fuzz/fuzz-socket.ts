@@ -61,12 +61,16 @@ export class FuzzSocket {
   // Above the ids the raw frames carry, so a reply to one is never taken for a reply to ours.
   private nextId = 1000;
   private readonly waiting = new Map<number, (r: Reply) => void>();
+  /** A request too large for the server to read: answered by an error without an id. */
+  private oversized: ((r: Reply) => void) | null = null;
+  /** Set by the runner: the server's message limit, in bytes. */
+  static maxMessageBytes = Infinity;
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => this.receive(String(data)));
     ws.on('close', (code, reason) => {
       this.closedWith = { code, reason: reason.toString(), at: Date.now() };
-      for (const resolve of this.waiting.values()) resolve({ type: 'closed', code: String(code), message: reason.toString() });
+      for (const resolve of [...this.waiting.values()]) resolve({ type: 'closed', code: String(code), message: reason.toString() });
       this.waiting.clear();
     });
     ws.on('error', () => undefined);
@@ -111,10 +115,14 @@ export class FuzzSocket {
         this.waiting.delete(id);
         resolve({ type: 'timeout' });
       }, REPLY_TIMEOUT_MS);
-      this.waiting.set(id, (r) => {
+      const settle = (r: Reply) => {
         clearTimeout(timer);
+        this.waiting.delete(id);
+        if (this.oversized === settle) this.oversized = null;
         resolve(r);
-      });
+      };
+      this.waiting.set(id, settle);
+      if (Buffer.byteLength(text) > FuzzSocket.maxMessageBytes) this.oversized = settle;
       this.ws.send(text);
     });
   }
@@ -165,7 +173,8 @@ export class FuzzSocket {
         this.waiting.delete(id);
         resolve(m as unknown as Reply);
       } else if (type === 'error') {
-        this.notices.push(String(m.message));
+        if (id === null && this.oversized) this.oversized(m as unknown as Reply);
+        else this.notices.push(String(m.message));
       }
       return;
     }

@@ -529,6 +529,7 @@ async function main(): Promise<void> {
   const server = await startTestServer({
     limits: { ...loadConfig({}).limits, maxDocumentBytes: 100_000, maxMessageBytes: 400_000, requestsPerSecond: 1_000_000 },
   });
+  FuzzSocket.maxMessageBytes = server.config.limits.maxMessageBytes;
   const world = new World(server);
   try {
     await world.setUp();
