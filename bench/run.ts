@@ -7,6 +7,7 @@ import { runKanbanBench } from './kanban-board';
 import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 import { runCompanyAuditBench } from './company-audit';
+import { runAnalyticsBench } from './analytics';
 
 function flag(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -32,6 +33,7 @@ const BENCHES: readonly Bench[] = [
   { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },
   { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
+  { name: 'analytics', browser: true, run: () => runAnalyticsBench({ leads: 50_000, employees: 40, changes: 15, build: false }) },
 ];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
