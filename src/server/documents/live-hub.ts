@@ -436,7 +436,7 @@ export class LiveHub {
     }
   }
 
-  /** Every query listener of a collection, and those holding documents of it. */
+  /** Every query listener of a collection: the fallback when a change cannot be matched. */
   private allQueryListeners(collection: string): Set<QueryListener> {
     const out = new Set<QueryListener>();
     for (const listeners of this.connections.values()) {
