@@ -13,6 +13,8 @@ import { createAuth, migrateAuthTables, MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH
 import { createMailer, type Mailer } from './mailer';
 import { SignInLimiter } from './sign-in-limiter';
 import { registerAccountRoutes } from './account-routes';
+import { passwordPolicyProblem } from '../policies/password-policy';
+import { readSecurityPolicies } from '../policies/policy-settings';
 import { AccountError, isValidEmail, normalizeEmail, toWebHeaders, type HeaderBag, type NewAccount } from './account-types';
 
 export { AccountError, type HeaderBag, type NewAccount } from './account-types';
@@ -20,8 +22,8 @@ export { AccountError, type HeaderBag, type NewAccount } from './account-types';
 export interface Accounts {
   /** The signed-in account of a request, from its session cookie; null when signed out. */
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
-  /** The signed-in account and its session's id, for a socket that must end with the session. */
-  getSocketSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null>;
+  /** The signed-in account and the id of its session; null when signed out. */
+  getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null>;
   /** Which of these sessions still exist and have not expired. */
   liveSessions(sessionIds: string[]): Promise<Set<string>>;
   registerRoutes(app: FastifyInstance): Promise<void>;
@@ -118,6 +120,8 @@ export async function createAccounts(database: Database, config: Config, documen
     if (!isValidEmail(email)) throw new AccountError('The email address is badly formatted.', 400);
     if (input.password.length < MIN_PASSWORD_LENGTH) throw new AccountError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
     if (input.password.length > MAX_PASSWORD_LENGTH) throw new AccountError(`Password must be at most ${MAX_PASSWORD_LENGTH} characters.`, 400);
+    const policyProblem = await passwordPolicyProblem(documents, input.password);
+    if (policyProblem) throw new AccountError(policyProblem, 400);
     const ctx = await auth.$context;
     if (await ctx.internalAdapter.findUserByEmail(email)) throw new AccountError(EMAIL_IN_USE, 409);
     const hash = await ctx.password.hash(input.password);
@@ -147,15 +151,21 @@ export async function createAccounts(database: Database, config: Config, documen
     await ctx.internalAdapter.deleteUser(uid);
   }
 
-  async function getSocketSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null> {
+  async function twoFactorSetupPending(user: { twoFactorEnabled?: unknown }): Promise<boolean> {
+    if (user.twoFactorEnabled === true) return false;
+    return (await readSecurityPolicies(documents)).require2FA;
+  }
+
+  async function getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
     const session = await auth.api.getSession({ headers: toWebHeaders({ cookie }), query: { disableRefresh: true } });
-    return session ? { user: { uid: session.user.id, email: session.user.email }, sessionId: session.session.id } : null;
+    if (!session || (await twoFactorSetupPending(session.user))) return null;
+    return { user: { uid: session.user.id, email: session.user.email }, sessionId: session.session.id };
   }
 
   async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
-    return (await getSocketSession(headers))?.user ?? null;
+    return (await getSession(headers))?.user ?? null;
   }
 
   async function liveSessions(sessionIds: string[]): Promise<Set<string>> {
@@ -214,7 +224,7 @@ export async function createAccounts(database: Database, config: Config, documen
 
   return {
     getSessionUser,
-    getSocketSession,
+    getSession,
     liveSessions,
     createAccount,
     deleteAccount,
@@ -232,6 +242,8 @@ export async function createAccounts(database: Database, config: Config, documen
         createAccount,
         deleteAccount,
         requestPasswordReset,
+        passwordProblem: (password) => passwordPolicyProblem(documents, password),
+        twoFactorSetupPending,
         recordLogin: async (user) => {
           const profile = await documents.getDoc('users', user.uid);
           const companyId = profile && typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;

@@ -6,11 +6,11 @@ import type { Database } from '../database/database';
 import { type DocData, type WriteData } from '../../common/values';
 import { newDocumentId } from '../../common/ids';
 import type { Query, QueryDoc } from '../../common/query';
-import type { Caller, CollectionRules } from '../rules/types';
+import type { Caller, CollectionRules, WriteRequest } from '../rules/types';
 import { inactiveReason, readMissing, rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
-import { CommitQueue, installCommitFunction, type BatchWrite, type CommitContext } from './commit';
+import { CommitQueue, installCommitFunction, pruneCommitRecords, type BatchWrite, type CommitContext } from './commit';
 import { serveConnection } from './connection';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
@@ -48,7 +48,20 @@ export interface DocumentService {
   handleConnection(socket: WebSocket, user: SessionUser, sessionId?: string): void;
   /** Checks the sessions of the open sockets every `everyMs`; a socket whose session ended is closed. */
   watchSessions(alive: (sessionIds: string[]) => Promise<Set<string>>, everyMs?: number): void;
+  /** Installs the server steps around callers' commits. */
+  setCommitHooks(hooks: CommitHooks | null): void;
   close(): Promise<void>;
+}
+
+/**
+ * Server steps around a caller's commit (lead routing, workflow events). `prepare` may
+ * change the caller's writes and add its own (judged by type only); a batch refused on a
+ * stale version of one of its own writes is prepared again. `committed` gets every write
+ * as the rules judged it, after the commit.
+ */
+export interface CommitHooks {
+  prepare(caller: Caller, writes: BatchWrite[]): Promise<{ writes: BatchWrite[]; serverWrites: Set<BatchWrite> }>;
+  committed(caller: Caller, writes: WriteRequest[]): Promise<void>;
 }
 
 export type RulesSource = (collection: string) => CollectionRules | undefined;
@@ -57,6 +70,8 @@ export type RulesSource = (collection: string) => CollectionRules | undefined;
 const FEED_POLL_MS = 1000;
 /** How often the sessions of open sockets are checked: a socket outlives its session by less than a second. */
 const SESSION_CHECK_MS = 400;
+/** How often old commit records are forgotten, in ms. */
+const PRUNE_COMMITS_MS = 600_000;
 
 export async function createDocumentService(database: Database, config: Config, rules: RulesSource = rulesFor): Promise<DocumentService> {
   const db = database.db;
@@ -89,8 +104,44 @@ export async function createDocumentService(database: Database, config: Config, 
     { db, lockCommits: postgres, oneCall: postgres },
     (rows) => feed.offer(rows),
   );
+  const prune = setInterval(() => {
+    pruneCommitRecords(db).catch((e: unknown) => console.error(`Forgetting old commit records failed: ${e instanceof Error ? e.message : String(e)}`));
+  }, PRUNE_COMMITS_MS);
+  prune.unref();
   const commit = async (writes: BatchWrite[], ctx: CommitContext): Promise<void> => {
     await commits.commit(writes, ctx);
+  };
+
+  let hooks: CommitHooks | null = null;
+  const callerCommit = async (caller: Caller, writes: BatchWrite[]): Promise<void> => {
+    const h = hooks;
+    if (!h) return commit(writes, context(caller, { uid: caller.uid, email: caller.email }));
+    for (let attempt = 1; ; attempt++) {
+      const prepared = await h.prepare(caller, writes);
+      let judged: WriteRequest[] = [];
+      const ctx: CommitContext = {
+        ...context(caller, { uid: caller.uid, email: caller.email }),
+        serverWrites: prepared.serverWrites,
+        // The audit step sees each write as judged; the last call is the one that committed.
+        audit: (actor, requests, now) => {
+          judged = requests;
+          return auditEntriesFor(actor, requests, now);
+        },
+      };
+      try {
+        await commits.commit(prepared.writes, ctx);
+      } catch (e) {
+        const stale = e instanceof DocumentError && e.code === 'failed-precondition' && [...prepared.serverWrites].some((w) => e.message.startsWith(`${w.collection}/${w.id} `));
+        if (stale && attempt < 30) {
+          // Others took the turn first: wait a moment (more each time) and prepare again.
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          continue;
+        }
+        throw e;
+      }
+      await h.committed(caller, judged).catch((e: unknown) => console.error(`After-commit step failed: ${e instanceof Error ? e.message : String(e)}`));
+      return;
+    }
   };
 
   const rulesOrDeny = (collection: string): CollectionRules => {
@@ -149,11 +200,15 @@ export async function createDocumentService(database: Database, config: Config, 
           const docs = await runQuery(db, query);
           return docs.filter((d) => r.readDoc(caller, d.id, d.data) === null).map((d) => ({ id: d.id, data: presentDoc(r, caller, d.id, d.data) }));
         },
-        commit: (caller, writes) => commit(writes, context(caller, { uid: caller.uid, email: caller.email })),
+        commit: (caller, writes) => callerCommit(caller, writes),
       }, sessionId ?? null);
+    },
+    setCommitHooks(h) {
+      hooks = h;
     },
     async close() {
       if (sessionTimer) clearInterval(sessionTimer);
+      clearInterval(prune);
       await feed.close();
     },
   };

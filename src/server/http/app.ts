@@ -7,7 +7,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
-import type { DocumentService } from '../documents/document-service';
+import type { WebSocket } from 'ws';
+import type { DocumentService, SessionUser } from '../documents/document-service';
 import type { Accounts } from '../accounts/accounts';
 import { registerAiRoutes } from '../ai/ai-gateway';
 import { registerLeadImportRoute } from './lead-import-route';
@@ -16,6 +17,8 @@ export interface AppDeps {
   config: Config;
   documents: DocumentService;
   accounts: Accounts;
+  /** Told of every document socket once its session is known (the idle time-out follows them). */
+  onSocket?: (user: SessionUser, sessionId: string, socket: WebSocket) => void;
 }
 
 const SECURITY_HEADERS: Record<string, string> = {
@@ -72,13 +75,24 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       socket.close(4403, 'Origin not allowed');
       return;
     }
-    const session = await accounts.getSocketSession(req.headers).catch(() => null);
-    if (!session) {
+    let session: Awaited<ReturnType<typeof accounts.getSession>>;
+    try {
+      session = await accounts.getSession(req.headers);
+    } catch (e) {
+      // The database failing is no sign-out: the client reconnects and keeps its listeners.
+      console.error(`Could not read a session: ${e instanceof Error ? e.message : String(e)}`);
+      socket.resume();
+      socket.close(1011, 'The session could not be checked');
+      return;
+    }
+    const user = session?.user;
+    if (!session || !user) {
       socket.resume();
       socket.close(4401, 'Not signed in');
       return;
     }
-    documents.handleConnection(socket, session.user, session.sessionId);
+    documents.handleConnection(socket, user, session.sessionId);
+    deps.onSocket?.(user, session.sessionId, socket);
     socket.resume();
   });
 
