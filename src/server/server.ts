@@ -30,6 +30,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Trev
     const documents = await createDocumentService(database, config);
     const accounts = await createAccounts(database, config, documents);
     await accounts.ensureFirstOperator();
+    documents.watchSessions((ids) => accounts.liveSessions(ids));
     const started = createPolicies(database, config, documents);
     policies = started;
     const app = await buildHttpApp({

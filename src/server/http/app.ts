@@ -91,7 +91,7 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       socket.close(4401, 'Not signed in');
       return;
     }
-    documents.handleConnection(socket, user);
+    documents.handleConnection(socket, user, session.sessionId);
     deps.onSocket?.(user, session.sessionId, socket);
     socket.resume();
   });
