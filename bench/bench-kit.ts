@@ -176,6 +176,36 @@ export async function deliveryToPaint(page: Page, global: string): Promise<Deliv
   return (await page.evaluate(`window[${JSON.stringify(global)}]`)) as DeliveryMarks;
 }
 
+/**
+ * Signs `email` in, opens the employee workspace's `section` and waits for the first delivery
+ * over `minBytes` and the first painted `[data-testid=card]` after it; also counts those cards.
+ */
+export async function openToFirstPaint(
+  browser: Browser,
+  server: TrevaloServer,
+  email: string,
+  o: { section: string; card: string; minBytes: number; global: string },
+): Promise<{ context: BrowserContext; page: Page; marks: DeliveryMarks; rendered: number }> {
+  const script = deliveryToPaintScript(o.global, o.minBytes, `[data-testid="${o.card}"]`);
+  // The bench's own page scripts are strings, which the server's content policy would refuse.
+  const context = await signedInContext(browser, server, email, { initScript: script, context: { bypassCSP: true } });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/employee`);
+  await page.getByRole('button', { name: o.section, exact: true }).click();
+  const marks = await deliveryToPaint(page, o.global);
+  const rendered = await page.getByTestId(o.card).count();
+  return { context, page, marks, rendered };
+}
+
+/** Runs `run` and returns its result with the page's main-thread busy time over it, in ms. */
+export async function busyDuring<T>(context: BrowserContext, page: Page, run: () => Promise<T>): Promise<{ result: T; busyMs: number }> {
+  const taskSeconds = await mainThreadClock(context, page);
+  const before = await taskSeconds();
+  const result = await run();
+  const after = await taskSeconds();
+  return { result, busyMs: (after - before) * 1000 };
+}
+
 /** The page's main-thread busy time so far, in seconds, from the browser's own task accounting. */
 export async function mainThreadClock(context: BrowserContext, page: Page): Promise<() => Promise<number>> {
   const cdp = await context.newCDPSession(page);

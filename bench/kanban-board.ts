@@ -5,8 +5,7 @@
 // frames ≤ 16 ms while dragging.
 import type { Page } from 'playwright-core';
 import {
-  buildClient, deliveryToPaint, deliveryToPaintScript, frameFigures, mainThreadClock, percentile, round, seedCompany, seedLeads, seedPerson,
-  signedInContext, withServerAndBrowser,
+  buildClient, busyDuring, frameFigures, openToFirstPaint, percentile, round, seedCompany, seedLeads, seedPerson, withServerAndBrowser,
 } from './bench-kit';
 import type { TrevaloServer } from '../src/server/server';
 import { Timestamp, type DocData } from '../src/common/values';
@@ -53,10 +52,6 @@ export async function seedBoard(server: TrevaloServer, count: number): Promise<{
   await seedLeads(server, count, (i) => boardLead(companyId, uid, i));
   return { email: MANAGER, uid };
 }
-
-// Installed before the client loads: notes when the large first result arrives and when the
-// first card has been painted after it.
-const INSTRUMENT = deliveryToPaintScript('__boardBench', 200000, '[data-testid="kanban-card"]');
 
 interface DragResult {
   intervals: number[];
@@ -117,18 +112,13 @@ export async function runKanbanBench(options: KanbanBenchOptions): Promise<void>
   // Unthrottled frames: each interval is then the time the frame really took.
   await withServerAndBrowser({ chromiumArgs: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] }, async (server, browser) => {
     const { email } = await seedBoard(server, options.leads);
-    const context = await signedInContext(browser, server, email, { initScript: INSTRUMENT, context: { bypassCSP: true } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/employee`);
-    await page.getByRole('button', { name: 'Pipeline Kanban', exact: true }).click();
-    const marks = await deliveryToPaint(page, '__boardBench');
-    const rendered = await page.getByTestId('kanban-card').count();
+    // Notes when the large first result arrives and when the first card was painted after it.
+    const { context, page, marks, rendered } = await openToFirstPaint(browser, server, email, {
+      section: 'Pipeline Kanban', card: 'kanban-card', minBytes: 200000, global: '__boardBench',
+    });
 
     await drag(page, 600, 12);
-    const taskSeconds = await mainThreadClock(context, page);
-    const busyBefore = await taskSeconds();
-    const result = await drag(page, options.dragMs, 12);
-    const busyAfter = await taskSeconds();
+    const { result, busyMs } = await busyDuring(context, page, () => drag(page, options.dragMs, 12));
 
     const line = {
       scenario: 'kanban-board',
@@ -142,7 +132,7 @@ export async function runKanbanBench(options: KanbanBenchOptions): Promise<void>
       ...frameFigures(result.intervals),
       // the frames that repaint a column's tint (the one in which it changed and the next)
       tint_frame_p95_ms: round(percentile(result.changeFrames.flatMap((i) => result.intervals.slice(i, i + 2)), 95)),
-      main_thread_ms_per_frame: round(((busyAfter - busyBefore) * 1000) / Math.max(1, result.intervals.length)),
+      main_thread_ms_per_frame: round(busyMs / Math.max(1, result.intervals.length)),
       frame_target_ms: 16,
     };
     console.log(JSON.stringify(line));

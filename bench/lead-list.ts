@@ -4,8 +4,7 @@
 // in-memory database. Targets: first paint ≤ 500 ms, frames ≤ 16 ms.
 import type { Page } from 'playwright-core';
 import {
-  buildClient, deliveryToPaint, deliveryToPaintScript, frameFigures, mainThreadClock, percentile, round, seedCompany, seedLeads, seedPerson,
-  signedInContext, withServerAndBrowser,
+  buildClient, busyDuring, frameFigures, openToFirstPaint, percentile, round, seedCompany, seedLeads, seedPerson, withServerAndBrowser,
 } from './bench-kit';
 import { Timestamp, type DocData } from '../src/common/values';
 
@@ -44,10 +43,6 @@ export function benchLead(companyId: string, assignedTo: string, i: number): Doc
     ],
   };
 }
-
-// Installed before the client loads: notes when the large first result arrives and when the
-// first lead card has been painted after it.
-const INSTRUMENT = deliveryToPaintScript('__leadBench', 1000000, '[data-testid="lead-card"]');
 
 interface ScrollResult {
   intervals: number[];
@@ -91,21 +86,15 @@ export async function runLeadListBench(options: LeadListBenchOptions): Promise<v
     const uid = await seedPerson(server, companyId, { email, name: 'Bench Manager', role: 'salesManager' });
     await seedLeads(server, options.leads, (i) => benchLead(companyId, uid, i));
 
-    // The bench's own page scripts are strings, which the server's content policy would refuse.
-    const context = await signedInContext(browser, server, email, { initScript: INSTRUMENT, context: { bypassCSP: true } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/employee`);
-    await page.getByRole('button', { name: 'My Leads', exact: true }).click();
-    const marks = await deliveryToPaint(page, '__leadBench');
-    const rendered = await page.getByTestId('lead-card').count();
+    // Notes when the large first result arrives and when the first lead card was painted after it.
+    const { context, page, marks, rendered } = await openToFirstPaint(browser, server, email, {
+      section: 'My Leads', card: 'lead-card', minBytes: 1000000, global: '__leadBench',
+    });
 
     // A warm-up pass, then the measured one: about 2.5 screens per second, a brisk flick.
     await scrollList(page, 500, 40);
     // Main-thread time per frame: the browser's own task accounting over the measured pass.
-    const taskSeconds = await mainThreadClock(context, page);
-    const busyBefore = await taskSeconds();
-    const scroll = await scrollList(page, options.scrollMs, 40);
-    const busyAfter = await taskSeconds();
+    const { result: scroll, busyMs } = await busyDuring(context, page, () => scrollList(page, options.scrollMs, 40));
     const fast = await scrollList(page, Math.min(2000, options.scrollMs), 400);
 
     const line = {
@@ -116,7 +105,7 @@ export async function runLeadListBench(options: LeadListBenchOptions): Promise<v
       first_paint_target_ms: 500,
       cards_in_dom: rendered,
       ...frameFigures(scroll.intervals),
-      main_thread_ms_per_frame: round(((busyAfter - busyBefore) * 1000) / Math.max(1, scroll.intervals.length)),
+      main_thread_ms_per_frame: round(busyMs / Math.max(1, scroll.intervals.length)),
       frame_target_ms: 16,
       fast_scroll_frame_p95_ms: round(percentile(fast.intervals, 95)),
       fast_scroll_blank_frames: fast.blankFrames,
