@@ -2,9 +2,7 @@
 // change (its WebSocket message arriving in the page) to the first frame painted with the
 // figures recomputed. Runs the built client against a real server on an in-memory
 // database, as the company administrator. Target: ≤ 30 ms.
-import { execFileSync } from 'node:child_process';
-import { launchChromium } from './chromium';
-import { createAccount, signIn, startTestServer } from '../src/server/testing/harness';
+import { buildClient, leadId, mainThreadClock, PAGE_MESSAGE_SIZE, pageAfterPaint, pageSocketWatch, percentile, round, seedCompany, seedLeads, seedPerson, signedInContext, withServerAndBrowser } from './bench-kit';
 import type { ServerWrite } from '../src/server/documents/document-service';
 import { Timestamp, type DocData } from '../src/common/values';
 
@@ -41,18 +39,11 @@ function benchLead(companyId: string, assignedTo: string, i: number): DocData {
 const INSTRUMENT = `(() => {
   const marks = { bigSeen: false, deliveries: [], committed: [], painted: [] };
   window.__analyticsBench = marks;
-  const size = (d) => typeof d === 'string' ? d.length : (d && (d.byteLength ?? d.size)) || 0;
-  const Native = window.WebSocket;
-  class Watched extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (e) => {
-        if (size(e.data) > 1000000) { marks.bigSeen = true; return; }
-        if (marks.bigSeen && window.__analyticsArmed) { window.__analyticsArmed = false; marks.deliveries.push(performance.now()); }
-      });
-    }
-  }
-  window.WebSocket = Watched;
+  ${PAGE_MESSAGE_SIZE}
+  ${pageSocketWatch(`(e) => {
+    if (size(e.data) > 1000000) { marks.bigSeen = true; return; }
+    if (marks.bigSeen && window.__analyticsArmed) { window.__analyticsArmed = false; marks.deliveries.push(performance.now()); }
+  }`)}
   let last = null;
   const observer = new MutationObserver(() => {
     const card = [...document.querySelectorAll('[data-testid="kpi-card"]')].find((c) => c.textContent.includes('Won / Lost'));
@@ -60,11 +51,7 @@ const INSTRUMENT = `(() => {
     const text = card.textContent;
     if (last !== null && text !== last) {
       marks.committed.push(performance.now());
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => { marks.painted.push(performance.now()); };
-        ch.port2.postMessage(0);
-      });
+      ${pageAfterPaint('marks.painted.push(performance.now());')}
     }
     last = text;
   });
@@ -72,52 +59,26 @@ const INSTRUMENT = `(() => {
   if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
 })();`;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-const round = (n: number): number => Math.round(n * 10) / 10;
-
 export async function runAnalyticsBench(options: AnalyticsBenchOptions): Promise<void> {
-  if (options.build) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const server = await startTestServer();
-  const browser = await launchChromium();
-  try {
-    const companyId = 'bench-analytics';
-    await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: 'Bench Co', isActive: true } }]);
+  if (options.build) buildClient();
+  await withServerAndBrowser({}, async (server, browser) => {
+    const companyId = await seedCompany(server, { companyId: 'bench-analytics', companyName: 'Bench Co' });
     const email = 'admin@bench-analytics.trevalo.test';
-    const password = 'bench-password-1';
-    await createAccount(server, { email, password, profile: { name: 'Bench Admin', role: 'companyAdmin', companyId, isActive: true } });
+    await seedPerson(server, companyId, { email, name: 'Bench Admin', role: 'companyAdmin' });
     const staff: ServerWrite[] = [];
     for (let e = 0; e < options.employees; e++) {
       staff.push({ type: 'set', collection: 'users', id: `bench-user-${e}`, data: { email: `u${e}@bench.test`, name: `Person ${e}`, role: 'sales', companyId } });
     }
     await server.documents.commit(staff);
-    for (let from = 0; from < options.leads; from += 500) {
-      const writes: ServerWrite[] = [];
-      for (let i = from; i < Math.min(options.leads, from + 500); i++) {
-        writes.push({ type: 'set', collection: 'leads', id: `lead-${String(i).padStart(6, '0')}`, data: benchLead(companyId, `bench-user-${i % options.employees}`, i) });
-      }
-      await server.documents.commit(writes);
-    }
+    await seedLeads(server, options.leads, (i) => benchLead(companyId, `bench-user-${i % options.employees}`, i));
     // A lead in the middle of the list (its status neither first nor new), and the very
     // first lead, whose change moves the order of first appearance and so recounts all.
     const cases = [
-      { name: 'middle_lead', id: `lead-${String(Math.floor(options.leads / 2) + 3).padStart(6, '0')}` },
+      { name: 'middle_lead', id: leadId(Math.floor(options.leads / 2) + 3) },
       { name: 'first_lead', id: 'lead-000000' },
     ];
 
-    const cookie = await signIn(server, email, password);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true, reducedMotion: 'reduce' });
-    await context.addCookies(
-      cookie.split('; ').map((pair) => {
-        const at = pair.indexOf('=');
-        return { name: pair.slice(0, at), value: pair.slice(at + 1), url: server.url };
-      }),
-    );
-    await context.addInitScript(INSTRUMENT);
+    const context = await signedInContext(browser, server, email, { initScript: INSTRUMENT, context: { bypassCSP: true, reducedMotion: 'reduce' } });
     const page = await context.newPage();
     await page.goto(`${server.url}/company-admin`);
     await page.getByRole('list', { name: 'Sections' }).getByRole('button', { name: 'Analytics & Reports' }).click();
@@ -131,9 +92,8 @@ export async function runAnalyticsBench(options: AnalyticsBenchOptions): Promise
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    const perf = await context.newCDPSession(page);
-    await perf.send('Performance.enable');
-    const taskMs = async (): Promise<number> => ((await perf.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    const taskSeconds = await mainThreadClock(context, page);
+    const taskMs = async (): Promise<number> => (await taskSeconds()) * 1000;
     const results: Record<string, number> = {};
     for (const c of cases) {
     const latencies: number[] = [];
@@ -188,10 +148,7 @@ export async function runAnalyticsBench(options: AnalyticsBenchOptions): Promise
       }),
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 // Run on its own: `tsx bench/analytics.ts [--no-build]`.

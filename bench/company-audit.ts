@@ -2,15 +2,12 @@
 // the section to its first page of entries painted. The built client against a real
 // server on an in-memory database. Target: ≤ 500 ms.
 import { sql } from 'kysely';
-import { launchChromium } from './chromium';
-import { createAccount, signIn, startTestServer } from '../src/server/testing/harness';
+import { pageSocketWatch, round, seedCompany, seedPerson, signedInContext, withServerAndBrowser } from './bench-kit';
 import { encodeData, Timestamp } from '../src/common/values';
 
 export interface CompanyAuditBenchOptions {
   entries: number;
 }
-
-const round = (n: number): number => Math.round(n * 10) / 10;
 
 // A string, so the page gets it exactly as written.
 const OPEN_AND_TIME = `new Promise((resolve) => {
@@ -26,14 +23,10 @@ const OPEN_AND_TIME = `new Promise((resolve) => {
 })`;
 
 export async function runCompanyAuditBench(options: CompanyAuditBenchOptions): Promise<void> {
-  const server = await startTestServer(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {});
-  const browser = await launchChromium();
-  try {
-    const companyId = 'bench-audit-company';
-    await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: 'Audit Bench Co', isActive: true } }]);
+  await withServerAndBrowser({ server: process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {} }, async (server, browser) => {
+    const companyId = await seedCompany(server, { companyId: 'bench-audit-company', companyName: 'Audit Bench Co' });
     const email = 'admin@audit-bench.trevalo.test';
-    const password = 'bench-password-1';
-    await createAccount(server, { email, password, profile: { name: 'Bench Admin', role: 'companyAdmin', companyId, isActive: true } });
+    await seedPerson(server, companyId, { email, name: 'Bench Admin', role: 'companyAdmin' });
     // Entries written straight into the table, in chunks: the bench measures reading them.
     const start = Date.now() - options.entries * 1000;
     for (let from = 0; from < options.entries; from += 5000) {
@@ -59,26 +52,13 @@ export async function runCompanyAuditBench(options: CompanyAuditBenchOptions): P
     // As a long-lived database would be after its routine upkeep (no autovacuum in PGlite).
     await sql`vacuum analyze documents`.execute(server.database.db);
 
-    const cookie = await signIn(server, email, password);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addCookies(
-      cookie.split('; ').map((pair) => {
-        const at = pair.indexOf('=');
-        return { name: pair.slice(0, at), value: pair.slice(at + 1), url: server.url };
-      }),
-    );
+    const context = await signedInContext(browser, server, email);
     await context.addInitScript(`(() => {
-      const Native = window.WebSocket;
       window.__frames = [];
-      class Watched extends Native {
-        constructor(...args) {
-          super(...args);
-          this.addEventListener('message', (e) => { if (typeof e.data === 'string' && e.data.length > 50000) window.__frames.push(performance.now()); });
-          const send = this.send.bind(this);
-          this.send = (d) => { if (String(d).includes('audit_logs')) window.__frames.push(-performance.now()); send(d); };
-        }
-      }
-      window.WebSocket = Watched;
+      ${pageSocketWatch(
+        "(e) => { if (typeof e.data === 'string' && e.data.length > 50000) window.__frames.push(performance.now()); }",
+        "const send = this.send.bind(this); this.send = (d) => { if (String(d).includes('audit_logs')) window.__frames.push(-performance.now()); send(d); };",
+      )}
     })()`);
     const page = await context.newPage();
     await page.goto(`${server.url}/company-admin`);
@@ -108,10 +88,7 @@ export async function runCompanyAuditBench(options: CompanyAuditBenchOptions): P
       }),
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 // Run on its own: `tsx bench/company-audit.ts` (after `vite build`).

@@ -3,12 +3,11 @@
 // frame times while a card is dragged back and forth across the columns. Runs the built
 // client against a real server on an in-memory database. Targets: first paint ≤ 500 ms,
 // frames ≤ 16 ms while dragging.
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { createAccount, signIn, startTestServer } from '../src/server/testing/harness';
+import {
+  buildClient, busyDuring, frameFigures, openToFirstPaint, percentile, round, seedCompany, seedLeads, seedPerson, withServerAndBrowser,
+} from './bench-kit';
 import type { TrevaloServer } from '../src/server/server';
-import type { ServerWrite } from '../src/server/documents/document-service';
 import { Timestamp, type DocData } from '../src/common/values';
 
 export interface KanbanBenchOptions {
@@ -44,57 +43,15 @@ function boardLead(companyId: string, assignedTo: string, i: number): DocData {
   };
 }
 
-/** A company with one sales manager and `count` leads; returns the manager's session cookie. */
-export async function seedBoard(server: TrevaloServer, count: number): Promise<{ cookie: string; uid: string }> {
-  const companyId = 'bench-company';
-  await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: 'Bench Co', isActive: true } }]);
-  const email = 'manager@bench.trevalo.test';
-  const password = 'bench-password-1';
-  const uid = await createAccount(server, { email, password, profile: { name: 'Bench Manager', role: 'salesManager', companyId, isActive: true } });
-  for (let from = 0; from < count; from += 500) {
-    const writes: ServerWrite[] = [];
-    for (let i = from; i < Math.min(count, from + 500); i++) {
-      writes.push({ type: 'set', collection: 'leads', id: `lead-${String(i).padStart(6, '0')}`, data: boardLead(companyId, uid, i) });
-    }
-    await server.documents.commit(writes);
-  }
-  return { cookie: await signIn(server, email, password), uid };
-}
+const MANAGER = 'manager@bench.trevalo.test';
 
-// Installed before the client loads: notes when the large first result arrives and when the
-// first card has been painted after it.
-const INSTRUMENT = `(() => {
-  const marks = { deliveryAt: null, deliveryBytes: 0, paintedAt: null };
-  window.__boardBench = marks;
-  const size = (d) => typeof d === 'string' ? d.length : (d && (d.byteLength ?? d.size)) || 0;
-  const Native = window.WebSocket;
-  class Watched extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (e) => {
-        if (marks.deliveryAt === null && size(e.data) > 200000) {
-          marks.deliveryAt = performance.now();
-          marks.deliveryBytes = size(e.data);
-        }
-      });
-    }
-  }
-  window.WebSocket = Watched;
-  const watch = () => {
-    const observer = new MutationObserver(() => {
-      if (marks.deliveryAt === null || marks.paintedAt !== null) return;
-      if (!document.querySelector('[data-testid="kanban-card"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => { marks.paintedAt = performance.now(); };
-        ch.port2.postMessage(0);
-      });
-    });
-    observer.observe(document.documentElement, { childList: true, subtree: true });
-  };
-  if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
-})();`;
+/** A company with one sales manager and `count` leads; returns the manager's email and uid. */
+export async function seedBoard(server: TrevaloServer, count: number): Promise<{ email: string; uid: string }> {
+  const companyId = await seedCompany(server, { companyId: 'bench-company', companyName: 'Bench Co' });
+  const uid = await seedPerson(server, companyId, { email: MANAGER, name: 'Bench Manager', role: 'salesManager' });
+  await seedLeads(server, count, (i) => boardLead(companyId, uid, i));
+  return { email: MANAGER, uid };
+}
 
 interface DragResult {
   intervals: number[];
@@ -150,46 +107,18 @@ async function drag(page: Page, durationMs: number, stepPx: number, margin = 20)
   return page.evaluate(`(${DRAG})(${durationMs}, ${stepPx}, ${margin})`) as Promise<DragResult>;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-const round = (n: number): number => Math.round(n * 10) / 10;
-
 export async function runKanbanBench(options: KanbanBenchOptions): Promise<void> {
-  if (options.build) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const server = await startTestServer();
+  if (options.build) buildClient();
   // Unthrottled frames: each interval is then the time the frame really took.
-  const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
-  try {
-    const { cookie } = await seedBoard(server, options.leads);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-    await context.addCookies(
-      cookie.split('; ').map((pair) => {
-        const at = pair.indexOf('=');
-        return { name: pair.slice(0, at), value: pair.slice(at + 1), url: server.url };
-      }),
-    );
-    await context.addInitScript(INSTRUMENT);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/employee`);
-    await page.getByRole('button', { name: 'Pipeline Kanban', exact: true }).click();
-    await page.waitForFunction('window.__boardBench.paintedAt !== null', null, { timeout: 60_000 });
-    const marks = (await page.evaluate('window.__boardBench')) as { deliveryAt: number; paintedAt: number; deliveryBytes: number };
-    const rendered = await page.getByTestId('kanban-card').count();
+  await withServerAndBrowser({ chromiumArgs: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] }, async (server, browser) => {
+    const { email } = await seedBoard(server, options.leads);
+    // Notes when the large first result arrives and when the first card was painted after it.
+    const { context, page, marks, rendered } = await openToFirstPaint(browser, server, email, {
+      section: 'Pipeline Kanban', card: 'kanban-card', minBytes: 200000, global: '__boardBench',
+    });
 
     await drag(page, 600, 12);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async (): Promise<number> => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    };
-    const busyBefore = await taskSeconds();
-    const result = await drag(page, options.dragMs, 12);
-    const busyAfter = await taskSeconds();
+    const { result, busyMs } = await busyDuring(context, page, () => drag(page, options.dragMs, 12));
 
     const line = {
       scenario: 'kanban-board',
@@ -200,22 +129,15 @@ export async function runKanbanBench(options: KanbanBenchOptions): Promise<void>
       cards_in_dom: rendered,
       drag_lifted: result.lifted,
       column_changes: result.overChanges,
-      frames: result.intervals.length,
-      frame_p50_ms: round(percentile(result.intervals, 50)),
-      frame_p95_ms: round(percentile(result.intervals, 95)),
-      frame_p99_ms: round(percentile(result.intervals, 99)),
-      frame_max_ms: round(Math.max(...result.intervals)),
+      ...frameFigures(result.intervals),
       // the frames that repaint a column's tint (the one in which it changed and the next)
       tint_frame_p95_ms: round(percentile(result.changeFrames.flatMap((i) => result.intervals.slice(i, i + 2)), 95)),
-      main_thread_ms_per_frame: round(((busyAfter - busyBefore) * 1000) / Math.max(1, result.intervals.length)),
+      main_thread_ms_per_frame: round(busyMs / Math.max(1, result.intervals.length)),
       frame_target_ms: 16,
     };
     console.log(JSON.stringify(line));
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 // Run on its own: `tsx bench/kanban-board.ts [--no-build]`.

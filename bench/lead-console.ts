@@ -2,9 +2,7 @@
 // database: the time from pressing "Import Leads" with 10,000 pasted lines until the console
 // lists all of them (target ≤ 5 s), and, over those 10,000 leads, the time from each search
 // keystroke until the frame showing the filtered list has been rendered (target ≤ 50 ms).
-import { execFileSync } from 'node:child_process';
-import { launchChromium } from './chromium';
-import { createAccount, signIn, startTestServer } from '../src/server/testing/harness';
+import { buildClient, pageAfterPaint, percentile, round, seedCompany, seedPerson, signedInContext, withServerAndBrowser } from './bench-kit';
 
 export interface LeadConsoleBenchOptions {
   lines: number;
@@ -26,44 +24,20 @@ const KEY_TIMER = `(() => {
   window.__consoleBench = marks;
   window.addEventListener('keydown', () => {
     const t0 = performance.now();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => marks.times.push(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
+    ${pageAfterPaint('marks.times.push(performance.now() - t0);')}
   }, true);
 })();`;
 
 const SHOWN = `(() => { const row = document.querySelector('[role="listitem"]'); return row ? Number(row.getAttribute('aria-setsize')) : 0; })()`;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-const round = (n: number): number => Math.round(n * 10) / 10;
-
 export async function runLeadConsoleBench(options: LeadConsoleBenchOptions): Promise<void> {
-  if (options.build) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const server = await startTestServer();
-  const browser = await launchChromium();
-  try {
-    const companyId = 'bench-console';
-    await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: 'Bench Console Co', isActive: true } }]);
+  if (options.build) buildClient();
+  await withServerAndBrowser({}, async (server, browser) => {
+    const companyId = await seedCompany(server, { companyId: 'bench-console', companyName: 'Bench Console Co' });
     const email = 'admin@bench-console.trevalo.test';
-    const password = 'bench-password-1';
-    await createAccount(server, { email, password, profile: { name: 'Bench Admin', role: 'companyAdmin', companyId, isActive: true } });
-    const cookie = await signIn(server, email, password);
+    await seedPerson(server, companyId, { email, name: 'Bench Admin', role: 'companyAdmin' });
     // The bench's own page script is a string, which the server's content policy would refuse.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-    await context.addCookies(
-      cookie.split('; ').map((pair) => {
-        const at = pair.indexOf('=');
-        return { name: pair.slice(0, at), value: pair.slice(at + 1), url: server.url };
-      }),
-    );
-    await context.addInitScript(KEY_TIMER);
+    const context = await signedInContext(browser, server, email, { initScript: KEY_TIMER, context: { bypassCSP: true } });
     const page = await context.newPage();
     await page.goto(`${server.url}/company-admin`);
     await page.getByRole('button', { name: 'Manage Leads' }).first().click();
@@ -120,10 +94,7 @@ export async function runLeadConsoleBench(options: LeadConsoleBenchOptions): Pro
     };
     console.log(JSON.stringify(line));
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 // Run on its own: `tsx bench/lead-console.ts [--no-build]`.

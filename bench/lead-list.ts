@@ -2,11 +2,10 @@
 // (the WebSocket message arriving in the page) to the first painted list, and the frame
 // times while the list is scrolled. Runs the built client against a real server on an
 // in-memory database. Targets: first paint ≤ 500 ms, frames ≤ 16 ms.
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { createAccount, signIn, startTestServer } from '../src/server/testing/harness';
-import type { ServerWrite } from '../src/server/documents/document-service';
+import {
+  buildClient, busyDuring, frameFigures, openToFirstPaint, percentile, round, seedCompany, seedLeads, seedPerson, withServerAndBrowser,
+} from './bench-kit';
 import { Timestamp, type DocData } from '../src/common/values';
 
 export interface LeadListBenchOptions {
@@ -45,43 +44,6 @@ export function benchLead(companyId: string, assignedTo: string, i: number): Doc
   };
 }
 
-// Installed before the client loads: notes when the large first result arrives and when the
-// first lead card has been painted after it.
-const INSTRUMENT = `(() => {
-  const marks = { deliveryAt: null, deliveryBytes: 0, paintedAt: null };
-  window.__leadBench = marks;
-  const size = (d) => typeof d === 'string' ? d.length : (d && (d.byteLength ?? d.size)) || 0;
-  const Native = window.WebSocket;
-  class Watched extends Native {
-    constructor(...args) {
-      super(...args);
-      // registered before the client's own listener, so it sees the message first
-      this.addEventListener('message', (e) => {
-        if (marks.deliveryAt === null && size(e.data) > 1000000) {
-          marks.deliveryAt = performance.now();
-          marks.deliveryBytes = size(e.data);
-        }
-      });
-    }
-  }
-  window.WebSocket = Watched;
-  const watch = () => {
-    const observer = new MutationObserver(() => {
-      if (marks.deliveryAt === null || marks.paintedAt !== null) return;
-      if (!document.querySelector('[data-testid="lead-card"]')) return;
-      observer.disconnect();
-      // a task posted from the frame callback runs once that frame has been rendered
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => { marks.paintedAt = performance.now(); };
-        ch.port2.postMessage(0);
-      });
-    });
-    observer.observe(document.documentElement, { childList: true, subtree: true });
-  };
-  if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
-})();`;
-
 interface ScrollResult {
   intervals: number[];
   blankFrames: number;
@@ -114,63 +76,25 @@ async function scrollList(page: Page, durationMs: number, stepPx: number): Promi
   return page.evaluate(`(${SCROLL})(${durationMs}, ${stepPx})`) as Promise<ScrollResult>;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-const round = (n: number): number => Math.round(n * 10) / 10;
-
 export async function runLeadListBench(options: LeadListBenchOptions): Promise<void> {
-  if (options.build) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const server = await startTestServer();
+  if (options.build) buildClient();
   // Unthrottled frames: each interval is then the time the frame really took, not the
   // display's 16.7 ms refresh.
-  const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
-  try {
-    const companyId = 'bench-company';
-    await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: 'Bench Co', isActive: true } }]);
+  await withServerAndBrowser({ chromiumArgs: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] }, async (server, browser) => {
+    const companyId = await seedCompany(server, { companyId: 'bench-company', companyName: 'Bench Co' });
     const email = 'manager@bench.trevalo.test';
-    const password = 'bench-password-1';
-    const uid = await createAccount(server, { email, password, profile: { name: 'Bench Manager', role: 'salesManager', companyId, isActive: true } });
-    for (let from = 0; from < options.leads; from += 500) {
-      const writes: ServerWrite[] = [];
-      for (let i = from; i < Math.min(options.leads, from + 500); i++) {
-        writes.push({ type: 'set', collection: 'leads', id: `lead-${String(i).padStart(6, '0')}`, data: benchLead(companyId, uid, i) });
-      }
-      await server.documents.commit(writes);
-    }
+    const uid = await seedPerson(server, companyId, { email, name: 'Bench Manager', role: 'salesManager' });
+    await seedLeads(server, options.leads, (i) => benchLead(companyId, uid, i));
 
-    const cookie = await signIn(server, email, password);
-    // The bench's own page scripts are strings, which the server's content policy would refuse.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-    await context.addCookies(
-      cookie.split('; ').map((pair) => {
-        const at = pair.indexOf('=');
-        return { name: pair.slice(0, at), value: pair.slice(at + 1), url: server.url };
-      }),
-    );
-    await context.addInitScript(INSTRUMENT);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/employee`);
-    await page.getByRole('button', { name: 'My Leads', exact: true }).click();
-    await page.waitForFunction('window.__leadBench.paintedAt !== null', null, { timeout: 60_000 });
-    const marks = (await page.evaluate('window.__leadBench')) as { deliveryAt: number; paintedAt: number; deliveryBytes: number };
-    const rendered = await page.getByTestId('lead-card').count();
+    // Notes when the large first result arrives and when the first lead card was painted after it.
+    const { context, page, marks, rendered } = await openToFirstPaint(browser, server, email, {
+      section: 'My Leads', card: 'lead-card', minBytes: 1000000, global: '__leadBench',
+    });
 
     // A warm-up pass, then the measured one: about 2.5 screens per second, a brisk flick.
     await scrollList(page, 500, 40);
     // Main-thread time per frame: the browser's own task accounting over the measured pass.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async (): Promise<number> => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    };
-    const busyBefore = await taskSeconds();
-    const scroll = await scrollList(page, options.scrollMs, 40);
-    const busyAfter = await taskSeconds();
+    const { result: scroll, busyMs } = await busyDuring(context, page, () => scrollList(page, options.scrollMs, 40));
     const fast = await scrollList(page, Math.min(2000, options.scrollMs), 400);
 
     const line = {
@@ -180,22 +104,15 @@ export async function runLeadListBench(options: LeadListBenchOptions): Promise<v
       first_paint_ms: round(marks.paintedAt - marks.deliveryAt),
       first_paint_target_ms: 500,
       cards_in_dom: rendered,
-      frames: scroll.intervals.length,
-      frame_p50_ms: round(percentile(scroll.intervals, 50)),
-      frame_p95_ms: round(percentile(scroll.intervals, 95)),
-      frame_p99_ms: round(percentile(scroll.intervals, 99)),
-      frame_max_ms: round(Math.max(...scroll.intervals)),
-      main_thread_ms_per_frame: round(((busyAfter - busyBefore) * 1000) / Math.max(1, scroll.intervals.length)),
+      ...frameFigures(scroll.intervals),
+      main_thread_ms_per_frame: round(busyMs / Math.max(1, scroll.intervals.length)),
       frame_target_ms: 16,
       fast_scroll_frame_p95_ms: round(percentile(fast.intervals, 95)),
       fast_scroll_blank_frames: fast.blankFrames,
     };
     console.log(JSON.stringify(line));
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 // Run on its own: `tsx bench/lead-list.ts [--no-build]`.

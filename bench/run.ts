@@ -1,6 +1,5 @@
 // Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=NAME --no-build]`.
 // On PostgreSQL when DATABASE_URL is set, otherwise on embedded PGlite.
-import { execFileSync } from 'node:child_process';
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
 import { runKanbanBench } from './kanban-board';
@@ -10,6 +9,7 @@ import { runCompanyAuditBench } from './company-audit';
 import { runEmployeeDayBench } from './employee-day';
 import { runDurableCommitBench } from './durable-commits';
 import { runAnalyticsBench } from './analytics';
+import { buildClient } from './bench-kit';
 
 function flag(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -47,6 +47,6 @@ if (onlyArg !== undefined && !BENCHES.some((b) => b.name === onlyArg)) {
 }
 const chosen = BENCHES.filter((b) => onlyArg === undefined || b.name === onlyArg);
 // Builds the client first unless told the build is current (--no-build).
-if (!process.argv.includes('--no-build') && chosen.some((b) => b.browser)) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (!process.argv.includes('--no-build') && chosen.some((b) => b.browser)) buildClient();
 for (const bench of chosen) await bench.run();
 process.exit(0);

@@ -1,13 +1,10 @@
 // The JavaScript the sign-in page loads, gzipped, as a browser fetches it from the built
 // client. Target: at most 200 kB; the workspaces must come as chunks loaded later.
 import { gzipSync } from 'node:zlib';
-import { startTestServer } from '../src/server/testing/harness';
-import { launchChromium } from './chromium';
+import { withServerAndBrowser } from './bench-kit';
 
 export async function runSignInBundleBench(): Promise<void> {
-  const server = await startTestServer();
-  const browser = await launchChromium();
-  try {
+  await withServerAndBrowser({}, async (server, browser) => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const scripts: Array<{ file: string; gzip: number }> = [];
     const pending: Promise<void>[] = [];
@@ -34,8 +31,5 @@ export async function runSignInBundleBench(): Promise<void> {
         files: scripts.map((s) => `${s.file} ${Math.round(s.gzip / 100) / 10} kB`),
       }),
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
