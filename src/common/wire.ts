@@ -44,7 +44,7 @@ export interface WireDoc {
   data: JsonObject;
 }
 
-export type ErrorCode = 'invalid-argument' | 'permission-denied' | 'not-found' | 'resource-exhausted' | 'failed-precondition' | 'internal';
+export type ErrorCode = 'invalid-argument' | 'permission-denied' | 'not-found' | 'resource-exhausted' | 'failed-precondition' | 'unavailable' | 'internal';
 
 export type ServerMessage =
   /** Sent once the server is ready for requests; a client sends nothing before it. */

@@ -40,10 +40,17 @@ function toText(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps): void {
+/** Lets the server stop a connection gracefully. */
+export interface ConnectionHandle {
+  /** Refuses requests from now on and resolves once every request already received is answered. */
+  drain(): Promise<void>;
+}
+
+export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps): ConnectionHandle {
   const limiter = new RateLimiter(deps.limits.requestsPerSecond);
   let conn: HubConnection | null = null;
   let closed = false;
+  let draining = false;
   const send = (message: ServerMessage): void => {
     if (closed || socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify(message));
@@ -111,6 +118,11 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       return;
     }
     const parsed = parseMessage(toText(data), deps.limits);
+    if (draining) {
+      // Nothing of it is done; the client retries on the instance it reconnects to.
+      send({ type: 'error', id: parsed.ok ? parsed.request.id : parsed.id, code: 'unavailable', message: 'The server is restarting; nothing was done, try again' });
+      return;
+    }
     if (!parsed.ok) {
       send({ type: 'error', id: parsed.id, code: parsed.error.code, message: parsed.error.message });
       return;
@@ -138,4 +150,14 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     });
   });
   socket.on('error', () => undefined);
+
+  return {
+    async drain() {
+      draining = true;
+      for (let seen = queue; ; seen = queue) {
+        await seen;
+        if (seen === queue) return;
+      }
+    },
+  };
 }

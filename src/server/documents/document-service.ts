@@ -1,6 +1,7 @@
 // The document service: storage, batches, the change feed, the live-query hub and the
 // WebSocket protocol, put together for one server instance.
 import type { WebSocket } from 'ws';
+import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../database/database';
 import { type DocData, type WriteData } from '../../common/values';
@@ -11,7 +12,8 @@ import { rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
 import { CommitQueue, installCommitFunction, type BatchWrite, type CommitContext } from './commit';
-import { serveConnection } from './connection';
+import { serveConnection, type ConnectionHandle } from './connection';
+import type { DocumentMetrics } from '../ops/metrics';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
 import { presentDoc } from './presentation';
@@ -40,7 +42,11 @@ export interface DocumentService {
   recordAudit(entry: DocData): Promise<void>;
   resolveCaller(user: SessionUser): Promise<Caller>;
   /** Serves one authenticated WebSocket connection until it closes. */
-  handleConnection(socket: WebSocket, user: SessionUser): void;
+  handleConnection(socket: WebSocket, user: SessionUser): ConnectionHandle;
+  /** Live listeners on this instance. */
+  listenerCount(): number;
+  /** Change-log rows committed (by any instance) that this instance has not handed on yet. */
+  feedLag(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -49,7 +55,12 @@ export type RulesSource = (collection: string) => CollectionRules | undefined;
 /** How often each instance reads the change log even without a notification, in ms. */
 const FEED_POLL_MS = 1000;
 
-export async function createDocumentService(database: Database, config: Config, rules: RulesSource = rulesFor): Promise<DocumentService> {
+export async function createDocumentService(
+  database: Database,
+  config: Config,
+  rules: RulesSource = rulesFor,
+  metrics: DocumentMetrics | null = null,
+): Promise<DocumentService> {
   const db = database.db;
 
   const resolveCaller = async (user: SessionUser): Promise<Caller> => {
@@ -60,7 +71,13 @@ export async function createDocumentService(database: Database, config: Config, 
   };
 
   const hub = new LiveHub({ db, rules, resolveCaller: (uid, email) => resolveCaller({ uid, email }) });
-  const feed = new ChangeFeed(database, (rows) => hub.apply(rows), FEED_POLL_MS);
+  const deliver = async (rows: Parameters<LiveHub['apply']>[0]): Promise<void> => {
+    if (!metrics) return hub.apply(rows);
+    const started = performance.now();
+    await hub.apply(rows);
+    metrics.delivered((performance.now() - started) / 1000, rows.length);
+  };
+  const feed = new ChangeFeed(database, deliver, FEED_POLL_MS);
   await feed.start();
 
   const context = (caller: Caller | null, actor: SessionUser | null): CommitContext => ({
@@ -80,7 +97,18 @@ export async function createDocumentService(database: Database, config: Config, 
     (rows) => feed.offer(rows),
   );
   const commit = async (writes: BatchWrite[], ctx: CommitContext): Promise<void> => {
-    await commits.commit(writes, ctx);
+    if (!metrics) {
+      await commits.commit(writes, ctx);
+      return;
+    }
+    const started = performance.now();
+    try {
+      await commits.commit(writes, ctx);
+      metrics.commitDone((performance.now() - started) / 1000, true);
+    } catch (e) {
+      metrics.commitDone((performance.now() - started) / 1000, false);
+      throw e;
+    }
   };
 
   const rulesOrDeny = (collection: string): CollectionRules => {
@@ -96,7 +124,7 @@ export async function createDocumentService(database: Database, config: Config, 
     recordAudit: (entry) => commit([{ type: 'set', collection: 'audit_logs', id: newDocumentId(), data: entry }], context(null, null)),
     resolveCaller,
     handleConnection(socket, user) {
-      serveConnection(socket, user.uid, user.email, {
+      return serveConnection(socket, user.uid, user.email, {
         hub,
         limits: config.limits,
         resolveCaller: () => resolveCaller(user),
@@ -116,6 +144,12 @@ export async function createDocumentService(database: Database, config: Config, 
         },
         commit: (caller, writes) => commit(writes, context(caller, { uid: caller.uid, email: caller.email })),
       });
+    },
+    listenerCount: () => hub.totalListeners(),
+    async feedLag() {
+      const { rows } = await sql<{ seq: string | null }>`select max(seq)::text as seq from change_log`.execute(db);
+      const lag = BigInt(rows[0]?.seq ?? '0') - feed.position;
+      return lag > 0n ? Number(lag) : 0;
     },
     async close() {
       await feed.close();
