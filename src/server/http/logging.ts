@@ -27,7 +27,7 @@ export interface LogStream {
   write(line: string): void;
 }
 
-export function loggerOptions(level: LogLevel, stream?: LogStream): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdLogLabel' | 'disableRequestLogging'> {
+export function loggerOptions(level: LogLevel, stream?: LogStream): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   return {
     logger: {
       level,
@@ -43,7 +43,5 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): Pick<Fastify
       },
     },
     genReqId: () => randomUUID(),
-    requestIdLogLabel: 'reqId',
-    disableRequestLogging: false,
   };
 }
