@@ -149,6 +149,11 @@ export async function buildHttpApp(deps: AppDeps): Promise<HttpApp> {
       }
       void reply.type('text/html').send(indexHtml);
     });
+  } else {
+    // Fastify's own answer would log the whole address, query (and any token in it) included.
+    app.setNotFoundHandler((_req, reply) => {
+      void reply.code(404).send({ error: 'Not found' });
+    });
   }
   return {
     app,
