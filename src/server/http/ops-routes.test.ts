@@ -1,7 +1,8 @@
 // Health, readiness, metrics (only for allowed addresses) and trusted proxies: behind one,
 // the sign-in limit per address and the metrics allow-list see the real client.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { TEST_ADMIN, signIn, startTestServer, type TrevaloServer } from '../testing/harness';
+import { TEST_ADMIN, signIn, startTestServer } from '../testing/harness';
+import type { TrevaloServer } from '../server';
 import { storeFor } from '../documents/test-kit';
 import { addressList } from './address-list';
 

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminQuery, createAccount, signIn, startTestServer, type TrevaloServer } from '../testing/harness';
+import { adminQuery, createAccount, signIn, startTestServer } from '../testing/harness';
+import type { TrevaloServer } from '../server';
 import { Timestamp } from '../../common/values';
 import { writeBackup } from './backup';
 import { restoreFile } from './restore-file';
@@ -42,7 +43,7 @@ describe('backup and restore', () => {
         type: 'set',
         collection: 'leads',
         id: 'lead-1',
-        data: { companyId: company, name: 'Zoë "quoted" \\ lead', createdAt: new Timestamp(1_700_000_000, 123_000_000), history: [{ note: 'n', at: new Timestamp(1, 0) }], value: 12.5 },
+        data: { companyId: company, name: 'Zoë "quoted" \\ lead', createdAt: new Timestamp(1_700_000_000_123), history: [{ note: 'n', at: new Timestamp(1) }], value: 12.5 },
       },
     ]);
     await createAccount(source, { ...person, profile: { name: 'Rep', role: 'sales', companyId: company, isActive: true, isArchived: false } });
@@ -68,7 +69,7 @@ describe('backup and restore', () => {
     // The account signs in with its old password on the restored database.
     await expect(signIn(restored, person.email, person.password)).resolves.toContain('trevalo');
     // New versions continue after the restored ones, so conditional writes stay sound.
-    const rows = await restored.database.db.selectFrom('documents').select('seq').execute();
+    const rows: Array<{ seq: string }> = await restored.database.db.selectFrom('documents').select('seq').execute();
     const before = Math.max(...rows.map((r) => Number(r.seq)));
     await restored.documents.commit([{ type: 'set', collection: 'leads', id: 'after', data: { companyId: company, name: 'after' } }]);
     const after = await restored.database.db.selectFrom('documents').select('seq').where('id', '=', 'after').executeTakeFirstOrThrow();

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { createAccount, restartTestServer, signIn, startTestServer, type TrevaloServer } from '../testing/harness';
+import { createAccount, restartTestServer, signIn, startTestServer } from '../testing/harness';
+import type { TrevaloServer } from '../server';
 import { rawSocket, storeFor } from '../documents/test-kit';
 import type { ServerMessage } from '../../common/wire';
 
