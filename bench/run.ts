@@ -1,9 +1,12 @@
-// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=live|lead-list|sign-in-bundle]`.
+// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=NAME --no-build]`.
 // On PostgreSQL when DATABASE_URL is set, otherwise on embedded PGlite.
 import { execFileSync } from 'node:child_process';
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
+import { runKanbanBench } from './kanban-board';
+import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
+import { runCompanyAuditBench } from './company-audit';
 
 function flag(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -14,22 +17,29 @@ function flag(name: string, env: string, fallback: number): number {
   return n;
 }
 
-const BENCHES = ['live', 'lead-list', 'sign-in-bundle'] as const;
-const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-if (onlyArg !== undefined && !(BENCHES as readonly string[]).includes(onlyArg)) {
-  throw new Error(`--only must be one of ${BENCHES.join(', ')}, got "${onlyArg}"`);
+interface Bench {
+  name: string;
+  /** Runs the built client in Chromium, so the client is built first. */
+  browser: boolean;
+  run(): Promise<void>;
 }
-const runs = (name: (typeof BENCHES)[number]): boolean => onlyArg === undefined || onlyArg === name;
 
-if (runs('live')) {
-  await runLiveQueryBench({
-    durationS: flag('duration', 'BENCH_DURATION_S', 30),
-    writesPerS: flag('rate', 'BENCH_WRITES_PER_S', 500),
-  });
+// One line per benchmark, in the order they run.
+const BENCHES: readonly Bench[] = [
+  { name: 'live', browser: false, run: () => runLiveQueryBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), writesPerS: flag('rate', 'BENCH_WRITES_PER_S', 500) }) },
+  { name: 'lead-list', browser: true, run: () => runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false }) },
+  { name: 'kanban-board', browser: true, run: () => runKanbanBench({ leads: 2_000, dragMs: 4000, build: false }) },
+  { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },
+  { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },
+  { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
+];
+
+const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+if (onlyArg !== undefined && !BENCHES.some((b) => b.name === onlyArg)) {
+  throw new Error(`--only must be one of ${BENCHES.map((b) => b.name).join(', ')}, got "${onlyArg}"`);
 }
+const chosen = BENCHES.filter((b) => onlyArg === undefined || b.name === onlyArg);
 // Builds the client first unless told the build is current (--no-build).
-const build = !process.argv.includes('--no-build');
-if (build && (runs('lead-list') || runs('sign-in-bundle'))) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (runs('lead-list')) await runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false });
-if (runs('sign-in-bundle')) await runSignInBundleBench();
+if (!process.argv.includes('--no-build') && chosen.some((b) => b.browser)) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+for (const bench of chosen) await bench.run();
 process.exit(0);

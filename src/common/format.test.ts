@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Timestamp } from './values';
-import { formatDate, formatDateTime, formatMoney, formatNumber, formatReal } from './format';
+import { formatDate, formatDateTime, formatLocaleCurrency, formatMoney, formatNumber, formatReal } from './format';
 
 test.each<[number, number | undefined, string]>([
   [1234.5, undefined, '$1234.50'],
@@ -46,4 +46,13 @@ describe('reals and date-times as prompts write them', () => {
   ])('date-time %s is written %s', (date, text) => {
     expect(formatDateTime(date)).toBe(text);
   });
+});
+
+test.each<[number, string, string]>([
+  [1234567.5, 'en-US', 'USD\u00a01,234,567.50'],
+  [5000, 'en-US', 'USD\u00a05,000.00'],
+  [0.005, 'en-US', 'USD\u00a00.01'],
+  [1234.5, 'de-DE', '1.234,50\u00a0USD'],
+])('%d in the %s currency format is %j', (amount, locale, text) => {
+  expect(formatLocaleCurrency(amount, 'USD', locale)).toBe(text);
 });

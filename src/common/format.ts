@@ -41,3 +41,30 @@ export function formatDateTime(date: Date): string {
     `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
   );
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A text, trimmed, read as a decimal number: optional sign, digits, optional fraction and
+ * exponent. Null for anything else — empty, letters, a thousands comma, or too large to store.
+ */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * An amount in a locale's currency format with the currency code, thousands separators and
+ * two decimals: "USD 1,234.50" in en-US. The locale defaults to the browser's.
+ */
+export function formatLocaleCurrency(amount: number, currency = 'USD', locale?: string): string {
+  return new Intl.NumberFormat(locale, {
+    style: 'currency',
+    currency,
+    currencyDisplay: 'code',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  }).format(amount);
+}

@@ -8,6 +8,10 @@ export interface Limits {
   maxMessageBytes: number;
   /** Most operations in one batch. */
   maxBatchOperations: number;
+  /** Most leads one CSV import creates, all in one transaction. */
+  maxImportLeads: number;
+  /** Largest CSV import request, in bytes. */
+  maxImportBytes: number;
   /** Most live listeners on one connection. */
   maxListenersPerConnection: number;
   /** Requests per second per connection. */
@@ -100,6 +104,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),
       maxBatchOperations: int(env, 'TREVALO_MAX_BATCH_OPERATIONS', 500),
+      maxImportLeads: int(env, 'TREVALO_MAX_IMPORT_LEADS', 10_000),
+      maxImportBytes: int(env, 'TREVALO_MAX_IMPORT_BYTES', 16_000_000),
       maxListenersPerConnection: int(env, 'TREVALO_MAX_LISTENERS', 200),
       requestsPerSecond: int(env, 'TREVALO_REQUESTS_PER_SECOND', 200),
       aiRequestsPerMinute: int(env, 'TREVALO_AI_REQUESTS_PER_MINUTE', 30),

@@ -97,16 +97,33 @@ async function commitBatch(engine: CommitEngine, writes: BatchWrite[], ctx: Comm
   precheck(writes, ctx);
   if (writes.length === 0) return { maxSeq: null, rows: [] };
   return inTransaction(engine.db, engine.lockCommits, async (trx) => {
-    const { current, versions } = await readCurrent(trx, [writes]);
+    const { current, versions } = await readCurrent(trx, [{ writes, ctx }]);
     const rows = await appendRows(trx, prepareBatch(writes, ctx, current, versions));
     return { maxSeq: rows.length ? rows[rows.length - 1].seq.toString() : null, rows };
   });
 }
 
+type Ref = { collection: string; id: string };
+
+/** Every document the batches write, and those their rules read to judge the writes. */
+function touchedRefs(batches: ReadonlyArray<{ writes: BatchWrite[]; ctx: CommitContext }>): Map<string, Ref> {
+  const distinct = new Map<string, Ref>();
+  for (const { writes, ctx } of batches) {
+    for (const w of writes) {
+      distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+      const reads = ctx.caller ? ctx.rules(w.collection)?.reads : undefined;
+      if (reads) for (const r of reads(w)) distinct.set(docKey(r.collection, r.id), { collection: r.collection, id: r.id });
+    }
+  }
+  return distinct;
+}
+
 /** The stored state and version of every document the batches touch, read once. */
-async function readCurrent(trx: Db, batches: BatchWrite[][]): Promise<{ current: Map<string, DocData | null>; versions: Versions }> {
-  const distinct = new Map<string, { collection: string; id: string }>();
-  for (const writes of batches) for (const w of writes) distinct.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+async function readCurrent(
+  trx: Db,
+  batches: ReadonlyArray<{ writes: BatchWrite[]; ctx: CommitContext }>,
+): Promise<{ current: Map<string, DocData | null>; versions: Versions }> {
+  const distinct = touchedRefs(batches);
   const stored = await readVersions(trx, [...distinct.values()]);
   const current = new Map<string, DocData | null>();
   const versions: Versions = new Map();
@@ -142,6 +159,10 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
   // The batch's own view: the group's state plus its own writes so far.
   const mine = new Map<string, DocData | null>();
   const stateOf = (key: string): DocData | null => (mine.has(key) ? (mine.get(key) ?? null) : (current.get(key) ?? null));
+  const lookup = (collection: string, id: string): DocData | null | undefined => {
+    const key = docKey(collection, id);
+    return mine.has(key) || current.has(key) ? stateOf(key) : undefined;
+  };
   const order: Array<{ key: string; collection: string; id: string }> = [];
 
   const requests: WriteRequest[] = [];
@@ -183,6 +204,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
       before,
       after,
       changedFields,
+      lookup,
     };
     if (ctx.caller) {
       const rules = ctx.rules(w.collection);
@@ -437,7 +459,7 @@ export class CommitQueue {
         }
       }
       const done = await inTransaction(this.engine.db, this.engine.lockCommits, async (trx) => {
-        const { current, versions } = await readCurrent(trx, group.map((q) => q.writes));
+        const { current, versions } = await readCurrent(trx, group);
         const { outcomes, rows } = prepareGroup(group, current, versions);
         return { outcomes, rows: await appendRows(trx, rows) };
       });
@@ -461,8 +483,8 @@ export class CommitQueue {
   }
 
   private async attempt(group: Queued[]): Promise<{ outcomes: Map<Queued, Outcome>; rows: ChangeRow[] } | null> {
-    const refs = new Map<string, { collection: string; id: string }>();
-    for (const q of group) for (const w of q.writes) refs.set(docKey(w.collection, w.id), { collection: w.collection, id: w.id });
+    // The documents the rules read are checked for changes too, like the written ones.
+    const refs = touchedRefs(group);
     const stored = await readVersions(this.engine.db, [...refs.values()]);
     const current = new Map<string, DocData | null>();
     const versions: Versions = new Map();

@@ -283,7 +283,7 @@ describe('live queries', () => {
     const id = `${tag}-x`;
     await adminA.set('leads', id, lead({ tag, assignedTo: salesUid }));
     await mine.waitFor('assigned lead', (d) => d.some((x) => x.id === id));
-    await adminA.update('leads', id, { assignedTo: 'someone-else' });
+    await adminA.update('leads', id, { assignedTo: null });
     await mine.waitFor('reassigned lead gone', (d) => !d.some((x) => x.id === id));
     expect(other.deliveries.flat().some((d) => d.id === id)).toBe(false);
     mine.stop();

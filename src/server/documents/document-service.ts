@@ -38,6 +38,11 @@ export interface DocumentService {
   runQuery(query: Query): Promise<QueryDoc[]>;
   /** Commits server writes in one transaction; audit entries are recorded for the actor when given. */
   commit(writes: ServerWrite[], actor?: SessionUser): Promise<void>;
+  /**
+   * Commits a signed-in user's batch in one transaction, as a batch of the socket would be (the
+   * access rules, validation and audit of every write), but holding up to `maxOperations`.
+   */
+  commitAs(user: SessionUser, writes: BatchWrite[], maxOperations: number): Promise<void>;
   /** Records one audit entry (e.g. a sign-in) on its own. */
   recordAudit(entry: DocData): Promise<void>;
   resolveCaller(user: SessionUser): Promise<Caller>;
@@ -121,6 +126,11 @@ export async function createDocumentService(
     getDoc: (collection, id) => readDoc(db, collection, id),
     runQuery: (query) => runQuery(db, query),
     commit: (writes, actor) => commit(writes, context(null, actor ?? null)),
+    async commitAs(user, writes, maxOperations) {
+      const caller = await resolveCaller(user);
+      const ctx = context(caller, user);
+      await commit(writes, { ...ctx, limits: { ...ctx.limits, maxBatchOperations: maxOperations } });
+    },
     recordAudit: (entry) => commit([{ type: 'set', collection: 'audit_logs', id: newDocumentId(), data: entry }], context(null, null)),
     resolveCaller,
     handleConnection(socket, user) {

@@ -16,6 +16,7 @@ import type { ConnectionHandle } from '../documents/connection';
 import type { Metrics } from '../ops/metrics';
 import { loggerOptions, type LogStream } from './logging';
 import { registerOpsRoutes } from './ops-routes';
+import { registerLeadImportRoute } from './lead-import-route';
 
 export interface AppDeps {
   config: Config;
@@ -101,6 +102,7 @@ export async function buildHttpApp(deps: AppDeps): Promise<HttpApp> {
 
   await accounts.registerRoutes(app);
   await registerAiRoutes(app, deps);
+  await registerLeadImportRoute(app, deps);
 
   app.get('/api/ws', { websocket: true }, async (socket, req) => {
     if (draining) {

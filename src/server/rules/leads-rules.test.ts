@@ -38,10 +38,24 @@ describe('lead visibility', () => {
   });
 });
 
+// The profiles the commit read for the rule: a colleague and someone of another company.
+const profiles: Record<string, DocData | null> = {
+  'users/other': { role: 'sales', companyId: 'cA' },
+  'users/foreigner': { role: 'sales', companyId: 'cB' },
+  'users/gone': null,
+};
+
 describe('lead writes', () => {
   test.each<[string, Caller, DocData | null, DocData | null, boolean]>([
     ['sales creates a lead assigned to a colleague', sales, null, lead({ assignedTo: 'other' }), true],
     ['sales reassigns their own lead', sales, lead(), lead({ assignedTo: 'other' }), true],
+    ['a lead assigned to someone of another company', manager, null, lead({ assignedTo: 'foreigner' }), false],
+    ['a reassignment to someone of another company', manager, lead(), lead({ assignedTo: 'foreigner' }), false],
+    ['a lead assigned to a user who does not exist', manager, null, lead({ assignedTo: 'gone' }), false],
+    ['a lead assigned to a user the commit did not read', manager, null, lead({ assignedTo: 'unread' }), false],
+    ['a lead assigned to the caller', manager, null, lead({ assignedTo: 'm1' }), true],
+    ['an unassigned lead (empty or null)', manager, null, lead({ assignedTo: '' }), true],
+    ['an edit that keeps an assignee who has left', manager, lead({ assignedTo: 'gone' }), lead({ assignedTo: 'gone', notes: 'x' }), true],
     ['sales edits a colleague\'s lead', sales, lead({ assignedTo: 'other' }), lead({ assignedTo: 'other', notes: 'x' }), false],
     ['sales deletes their own lead', sales, lead(), null, false],
     ['hr deletes a lead', member('hr'), lead(), null, true],
@@ -49,7 +63,7 @@ describe('lead writes', () => {
     ['a member creates a lead for another company', manager, null, lead({ companyId: 'cB' }), false],
     ['a member creates a lead without companyId', manager, null, { name: 'L' }, false],
   ])('%s', (_name, caller, before, after, allow) => {
-    const decision = leadsRules.write(caller, write('leads', 'l1', before, after));
+    const decision = leadsRules.write(caller, write('leads', 'l1', before, after, profiles));
     if (allow) expect(decision).toBeNull();
     else expect(decision).toMatch(/^Permission denied/);
   });
@@ -61,5 +75,16 @@ describe('lead writes', () => {
     [{ followUpHistory: [{ date: 'now', type: 'Call' }] }, 'Invalid leads document: Field "followUpHistory[0].date" must be a timestamp, got a string'],
   ])('a lead with %o is refused', (bad, message) => {
     expect(leadsRules.write(manager, write('leads', 'l1', lead(), lead(bad)))).toBe(message);
+  });
+});
+
+describe('which profile a lead write makes the commit read', () => {
+  test.each<[string, Parameters<NonNullable<typeof leadsRules.reads>>[0], string[]]>([
+    ['a new assignee', { type: 'update', collection: 'leads', id: 'l1', data: { assignedTo: 'u1' } }, ['users/u1']],
+    ['no assignee in the write', { type: 'update', collection: 'leads', id: 'l1', data: { notes: 'x' } }, []],
+    ['an id that cannot name a document', { type: 'set', collection: 'leads', id: 'l1', data: { assignedTo: '../u1' } }, []],
+    ['a delete', { type: 'delete', collection: 'leads', id: 'l1' }, []],
+  ])('%s', (_name, w, expected) => {
+    expect((leadsRules.reads?.(w) ?? []).map((r) => `${r.collection}/${r.id}`)).toEqual(expected);
   });
 });

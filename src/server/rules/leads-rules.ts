@@ -1,11 +1,25 @@
-import type { DocData } from '../../common/values';
+import { valuesEqual, type DocData } from '../../common/values';
+import { isValidId } from '../../common/ids';
 import { isCompanyManagerRole, seesOnlyAssignedLeads, type CallerProfile } from './caller';
 import { ALLOW, checkedWrite, companyOf, deniedRead, deniedWrite, hasFilter, withActive, writeOp } from './common';
-import type { CollectionRules } from './types';
+import type { CollectionRules, WriteRequest } from './types';
 
 function mayRead(p: CallerProfile, data: DocData): boolean {
   if (p.companyId === null || companyOf(data) !== p.companyId) return false;
   return !seesOnlyAssignedLeads(p.role) || data.assignedTo === p.uid;
+}
+
+/**
+ * A new assignee must be a user of the caller's company, read in the commit. An assignee that
+ * does not change is not looked at again, so a lead whose assignee has since left can still be
+ * edited; no assignee (null or empty) is always allowed.
+ */
+function assigneeProblem(p: CallerProfile, w: WriteRequest): string | null {
+  const assignee = w.after?.assignedTo;
+  if (typeof assignee !== 'string' || assignee === '' || assignee === p.uid) return null;
+  if (w.before && valuesEqual(w.before.assignedTo ?? null, assignee)) return null;
+  const profile = w.lookup?.('users', assignee);
+  return profile && companyOf(profile) === p.companyId ? null : 'assignedTo must be a user of your company';
 }
 
 export const leadsRules: CollectionRules = {
@@ -24,6 +38,10 @@ export const leadsRules: CollectionRules = {
       return ALLOW;
     });
   },
+  reads(w) {
+    const assignee = w.type === 'delete' ? undefined : w.data?.assignedTo;
+    return isValidId(assignee) ? [{ collection: 'users', id: assignee }] : [];
+  },
   write(caller, w) {
     const op = writeOp(w);
     const access = withActive(caller, (p) => {
@@ -35,7 +53,8 @@ export const leadsRules: CollectionRules = {
       if (w.after && companyOf(w.after) !== p.companyId) {
         return deniedWrite(op, 'leads', w.id, 'companyId must be your company');
       }
-      return ALLOW;
+      const assignee = assigneeProblem(p, w);
+      return assignee ? deniedWrite(op, 'leads', w.id, assignee) : ALLOW;
     });
     return checkedWrite(w, access);
   },

@@ -18,7 +18,8 @@ export const operator: Caller = {
   company: null,
 };
 
-export function write(collection: string, id: string, before: DocData | null, after: DocData | null): WriteRequest {
+/** `others`: the further documents the commit read for the rule, by "collection/id". */
+export function write(collection: string, id: string, before: DocData | null, after: DocData | null, others: Record<string, DocData | null> = {}): WriteRequest {
   return {
     kind: after === null ? 'delete' : before === null ? 'create' : 'update',
     collection,
@@ -26,5 +27,9 @@ export function write(collection: string, id: string, before: DocData | null, af
     before,
     after,
     changedFields: Object.keys(after ?? {}),
+    lookup: (c, docId) => {
+      const key = `${c}/${docId}`;
+      return Object.prototype.hasOwnProperty.call(others, key) ? others[key] : undefined;
+    },
   };
 }

@@ -24,6 +24,20 @@ export interface WriteRequest {
   after: DocData | null;
   /** Field names the client sent (for updates and merges). */
   changedFields: string[];
+  /**
+   * Another document as the batch sees it (stored state plus the batch's writes so far): null
+   * when it does not exist, undefined when the commit did not read it. Only the documents the
+   * collection's `reads` named are read.
+   */
+  lookup?: (collection: string, id: string) => DocData | null | undefined;
+}
+
+/** A write as the client sent it, before it is applied. */
+export interface ProposedWrite {
+  type: 'set' | 'update' | 'delete';
+  collection: string;
+  id: string;
+  data?: Readonly<Record<string, unknown>>;
 }
 
 /** null when allowed, otherwise the reason shown to the caller. */
@@ -34,6 +48,8 @@ export interface CollectionRules {
   readDoc(caller: Caller, id: string, data: DocData): Decision;
   /** May the caller run this query? Allowed only when every document it can return is readable. */
   query(caller: Caller, query: Query): Decision;
+  /** Further documents the commit reads, in its transaction, for `write` to judge this one. */
+  reads?(write: ProposedWrite): Array<{ collection: string; id: string }>;
   /** Access and validation of one write of a batch. */
   write(caller: Caller, write: WriteRequest): Decision;
   /** The form of a stored document that this caller may see (e.g. secrets masked). */

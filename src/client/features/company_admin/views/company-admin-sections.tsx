@@ -55,7 +55,7 @@ function placeholder(title: string): ComponentType {
 
 export const COMPANY_ADMIN_SECTIONS: readonly CompanyAdminSection[] = [
   { key: 'employees', label: 'Employees', icon: PeopleIcon, title: 'Company Admin - Employees', view: EmployeesView },
-  { key: 'manageLeads', label: 'Manage Leads', icon: ContactsIcon, title: 'Manage Leads', view: placeholder('Manage Leads') },
+  { key: 'manageLeads', label: 'Manage Leads', icon: ContactsIcon, title: 'Manage Leads', view: lazySection(() => import('./CompanyManageLeadsView'), 'CompanyManageLeadsView') },
   { key: 'companyProfile', label: 'Company Profile', icon: StoreIcon, title: 'Company Profile', view: CompanyProfileView },
   { key: 'rolesPermissions', label: 'Roles & Permissions', icon: SecurityIcon, title: 'Roles & Permissions', view: RolesPermissionsView },
   { key: 'hierarchySetup', label: 'Hierarchy Setup', icon: AccountTreeIcon, title: 'Hierarchy Setup', view: HierarchySetupView },

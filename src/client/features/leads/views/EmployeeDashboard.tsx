@@ -22,6 +22,7 @@ import { startOfLocalDay } from '../models/workspace-dates';
 import type { LeadModel } from '../models/lead-model';
 import { EmployeeSideBar, SIDE_BAR_WIDTH } from './EmployeeSideBar';
 import { MyLeadsView } from './MyLeadsView';
+import { KanbanBoardView } from './KanbanBoardView';
 import { AddLeadDialog } from './AddLeadDialog';
 import { SalesCopilotSlot } from './SalesCopilotSlot';
 
@@ -84,6 +85,7 @@ function DashboardShell({ user, customRole }: { user: UserModel; customRole: Cus
 
   let page: ReactNode;
   if (selectedPage === 1) page = <MyLeadsPage onEdit={(lead) => setEditor({ lead })} />;
+  else if (selectedPage === 3) page = <KanbanBoardView />;
   else page = <PlaceholderPage title={pageTitle(selectedPage, telecaller)} />;
 
   return (
