@@ -7,6 +7,7 @@ import { runKanbanBench } from './kanban-board';
 import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 import { runCompanyAuditBench } from './company-audit';
+import { runClusterBench } from './cluster';
 
 function flag(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -32,6 +33,8 @@ const BENCHES: readonly Bench[] = [
   { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },
   { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
+  // Four instance processes behind a proxy; needs DATABASE_URL.
+  { name: 'cluster', browser: false, run: () => runClusterBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), writesPerS: flag('rate', 'BENCH_CLUSTER_WRITES_PER_S', 1000) }) },
 ];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
