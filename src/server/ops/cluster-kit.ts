@@ -2,10 +2,8 @@
 // database behind a local round-robin proxy (http-proxy), as in a deployment with a load
 // balancer. A rolling restart takes an instance out of the proxy, sends it SIGTERM, waits
 // for it to exit and puts a new one in its place. Used by the cluster test and the bench.
-import http from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import httpProxy from 'http-proxy';
 import { adminQuery, createAccount, signIn, startTestServer, TEST_ADMIN } from '../testing/harness';
 
 export interface Instance {
@@ -62,6 +60,39 @@ function startInstance(databaseUrl: string, publicUrl: string): Promise<Instance
   });
 }
 
+interface ProxyProcess {
+  port: number;
+  setPool(urls: string[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function startProxy(): Promise<ProxyProcess> {
+  const child = spawn(tsx, ['src/server/ops/round-robin-proxy.ts'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const replies: Array<() => void> = [];
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the proxy exited (${code})`)));
+    child.on('message', (m: { port?: number; ok?: boolean }) => {
+      if (m.ok) replies.shift()?.();
+      if (typeof m.port === 'number') {
+        resolve({
+          port: m.port,
+          setPool: (urls) =>
+            new Promise<void>((done) => {
+              replies.push(done);
+              child.send({ pool: urls });
+            }),
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+  });
+}
+
 function stopInstance(instance: Instance): Promise<number> {
   const started = Date.now();
   return new Promise((resolve) => {
@@ -91,26 +122,11 @@ export async function startCluster(serverUrl: string, size: number): Promise<Clu
   }
 
   // The proxy sends each new connection to the next instance in the pool.
-  const instances: Instance[] = [];
-  const pool: Instance[] = [];
-  let next = 0;
-  const pick = (): Instance => pool[next++ % pool.length];
-  const proxy = httpProxy.createProxyServer({ ws: true, xfwd: true });
-  proxy.on('error', (_e, _req, res) => {
-    if (res instanceof http.ServerResponse) {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
-    } else {
-      res.destroy();
-    }
-  });
-  const server = http.createServer((req, res) => proxy.web(req, res, { target: pick().url }));
-  server.on('upgrade', (req, socket, head) => proxy.ws(req, socket, head, { target: pick().url }));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  instances.push(...(await Promise.all(Array.from({ length: size }, () => startInstance(databaseUrl, url)))));
-  pool.push(...instances);
+  const proxy = await startProxy();
+  const url = `http://127.0.0.1:${proxy.port}`;
+  const instances: Instance[] = await Promise.all(Array.from({ length: size }, () => startInstance(databaseUrl, url)));
+  const pool: Instance[] = [...instances];
+  await proxy.setPool(pool.map((i) => i.url));
 
   const cookie = await signIn({ url } as never, email, password);
 
@@ -123,17 +139,17 @@ export async function startCluster(serverUrl: string, size: number): Promise<Clu
     async restart(i) {
       const old = instances[i];
       pool.splice(pool.indexOf(old), 1);
+      await proxy.setPool(pool.map((x) => x.url));
       const took = await stopInstance(old);
       const fresh = await startInstance(databaseUrl, url);
       instances[i] = fresh;
       pool.push(fresh);
+      await proxy.setPool(pool.map((x) => x.url));
       return took;
     },
     async close() {
       await Promise.all(instances.map(stopInstance));
-      proxy.close();
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
+      await proxy.stop();
       await adminQuery(serverUrl, `drop database if exists ${name} with (force)`);
     },
   };
