@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const file = process.argv[2];
   if (!file) throw new Error('usage: npm run restore -- FILE');
   if (!fs.existsSync(file)) throw new Error(`${file} does not exist`);
-  const result = await restoreFile({}, readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity }));
+  const result = await restoreFile({}, () => readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity }));
   const total = Object.values(result.rows).reduce((a, b) => a + b, 0);
   console.log(`Restored ${total} rows (${result.rows.documents ?? 0} documents, ${result.rows.auth_user ?? 0} accounts) from ${file}`);
 }

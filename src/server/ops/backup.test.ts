@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { adminQuery, createAccount, signIn, startTestServer } from '../testing/harness';
@@ -21,8 +22,13 @@ async function backupLines(server: TrevaloServer): Promise<string[]> {
   return lines;
 }
 
-async function* iterate(lines: string[]): AsyncIterable<string> {
-  yield* lines;
+/** The lines read back from a file, as `npm run restore` reads them. */
+const fileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-backup-'));
+let fileCount = 0;
+function fileLines(lines: string[]): AsyncIterable<string> {
+  const file = path.join(fileDir, `backup-${fileCount++}.jsonl`);
+  fs.writeFileSync(file, lines.map((l) => `${l}\n`).join(''));
+  return readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity });
 }
 
 function tempDir(): string {
@@ -52,11 +58,11 @@ describe('backup and restore', () => {
 
   afterAll(async () => {
     await source?.close();
-    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+    for (const d of [...dirs, fileDir]) fs.rmSync(d, { recursive: true, force: true });
   });
 
   async function restoreAndOpen(target: Partial<Config>, data = lines): Promise<TrevaloServer> {
-    await restoreFile({ ...target, logLevel: 'silent' }, iterate(data));
+    await restoreFile({ ...target, logLevel: 'silent' }, () => fileLines(data));
     return startTestServer(target);
   }
 
@@ -117,7 +123,7 @@ describe('backup and restore', () => {
   ])('%s is refused and nothing is restored', async (_name, damage, message) => {
     const dir = tempDir();
     dirs.push(dir);
-    await expect(restoreFile({ dataDir: dir, databaseUrl: undefined, logLevel: 'silent' }, iterate(damage(lines)))).rejects.toThrow(message);
+    await expect(restoreFile({ dataDir: dir, databaseUrl: undefined, logLevel: 'silent' }, () => fileLines(damage(lines)))).rejects.toThrow(message);
     const server = await startTestServer({ dataDir: dir, databaseUrl: undefined, adminEmail: undefined, adminPassword: undefined });
     try {
       expect(await server.documents.runQuery({ collection: 'leads' })).toEqual([]);
@@ -132,7 +138,7 @@ describe('backup and restore', () => {
     const used = await startTestServer({ dataDir: dir, databaseUrl: undefined });
     await used.documents.commit([{ type: 'set', collection: 'leads', id: 'mine', data: { companyId: 'x', name: 'mine' } }]);
     await used.close();
-    await expect(restoreFile({ dataDir: dir, databaseUrl: undefined, logLevel: 'silent' }, iterate(lines))).rejects.toThrow(/not empty/);
+    await expect(restoreFile({ dataDir: dir, databaseUrl: undefined, logLevel: 'silent' }, () => fileLines(lines))).rejects.toThrow(/not empty/);
     const again = await startTestServer({ dataDir: dir, databaseUrl: undefined });
     try {
       expect((await again.documents.runQuery({ collection: 'leads' })).map((d) => d.id)).toEqual(['mine']);
