@@ -34,6 +34,10 @@ export interface RestoreResult {
  * this release. `lines` yields the file's lines in order.
  */
 export async function restoreBackup(db: Db, lines: AsyncIterable<string>): Promise<RestoreResult> {
+  // Taken before the first await: a line reader starts reading at once, and only an
+  // iterator that exists keeps the lines it reads until they are asked for.
+  const iterator = lines[Symbol.asyncIterator]();
+  const input: AsyncIterable<string> = { [Symbol.asyncIterator]: () => iterator };
   const present = await tablesInOrder(db);
   for (const t of DATA_TABLES) {
     if (!present.includes(t)) continue;
@@ -54,7 +58,7 @@ export async function restoreBackup(db: Db, lines: AsyncIterable<string>): Promi
       await sql`insert into ${t} select * from jsonb_populate_recordset(null::${t}, ${`[${rows.join(',')}]`}::jsonb)`.execute(trx);
     };
     let n = 0;
-    for await (const raw of lines) {
+    for await (const raw of input) {
       n++;
       const line = raw.trim();
       if (line === '') continue;
