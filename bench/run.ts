@@ -7,6 +7,7 @@ import { runKanbanBench } from './kanban-board';
 import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 import { runCompanyAuditBench } from './company-audit';
+import { runAnalyticsBench } from './analytics';
 import { runClusterBench } from './cluster';
 
 function flag(name: string, env: string, fallback: number): number {
@@ -33,6 +34,7 @@ const BENCHES: readonly Bench[] = [
   { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },
   { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
+  { name: 'analytics', browser: true, run: () => runAnalyticsBench({ leads: 50_000, employees: 40, changes: 15, build: false }) },
   // Four instance processes behind a proxy; needs DATABASE_URL.
   { name: 'cluster', browser: false, run: () => runClusterBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), writesPerS: flag('rate', 'BENCH_CLUSTER_WRITES_PER_S', 1000) }) },
 ];

@@ -68,3 +68,8 @@ export function formatLocaleCurrency(amount: number, currency = 'USD', locale?: 
     maximumFractionDigits: 2,
   }).format(amount);
 }
+
+/** A document's short number: the first eight characters of its id in upper case (invoice and ticket numbers). */
+export function shortDocumentId(id: string): string {
+  return id.slice(0, 8).toUpperCase();
+}

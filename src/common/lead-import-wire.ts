@@ -9,3 +9,10 @@ export interface LeadImportRequest {
 }
 
 export type LeadImportReply = { count: number } | { error: string };
+
+/** Tells the server that the console exported leads, so that the audit trail holds it. */
+export const LEAD_EXPORT_PATH = '/api/leads/export';
+
+export interface LeadExportRequest {
+  count: number;
+}

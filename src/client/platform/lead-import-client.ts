@@ -1,12 +1,14 @@
 // Sends a CSV import's new leads to the server, which creates them all in one transaction.
 import { encodeData, type WriteData } from '../../common/values';
-import { LEAD_IMPORT_PATH } from '../../common/lead-import-wire';
+import { LEAD_EXPORT_PATH, LEAD_IMPORT_PATH } from '../../common/lead-import-wire';
 import type { JsonObject } from '../../common/wire';
 import { failureText, isRecord, readBody } from './http-body';
 
 export interface LeadImportClient {
   /** Creates the leads; resolves with how many were written, rejects with nothing written. */
   importLeads(leads: readonly WriteData[]): Promise<number>;
+  /** Has the server record an export of `count` leads in the audit trail. */
+  recordExport(count: number): Promise<void>;
 }
 
 interface LeadImportClientOptions {
@@ -38,6 +40,15 @@ export function createLeadImportClient(options: LeadImportClientOptions = {}): L
       if (!res.ok) throw new Error(failureText(answer, res, ['error', 'message']));
       if (!isRecord(answer) || typeof answer.count !== 'number') throw new Error('The server gave no answer');
       return answer.count;
+    },
+    async recordExport(count) {
+      const res = await doFetch(`${options.baseUrl ?? ''}${LEAD_EXPORT_PATH}`, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { ...options.headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ count }),
+      });
+      if (!res.ok) throw new Error(failureText(await readBody(res), res, ['error', 'message']));
     },
   };
 }

@@ -14,6 +14,7 @@ import {
 } from '../../client/features/leads/models/lead-model';
 import { UserModel, type UserRole } from '../../client/features/auth/models/user-model';
 import { noSwitches } from '../../client/features/company_admin/models/custom-role-model';
+import { demoModuleDocuments } from './demo-modules';
 
 export const DEMO_EMAIL_DOMAIN = 'demo.trevalo.local';
 export const DEMO_LEADS_PER_COMPANY = 60;
@@ -231,6 +232,7 @@ export function demoDocuments(now: Date, uidByEmail: ReadonlyMap<string, string>
         }).toMap(),
       });
     }
+    writes.push(...demoModuleDocuments(company.id, profile.slug, now, [byRole.get('sales') ?? null, byRole.get('salesManager') ?? null, byRole.get('employee') ?? null]));
   }
   return writes;
 }

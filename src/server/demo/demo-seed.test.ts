@@ -6,6 +6,12 @@ import { CompanyModel, INDUSTRY_TYPES } from '../../client/features/super_admin/
 import { _isOverdue, _isToday, isOpenLead } from '../../client/features/leads/models/workspace-dates';
 import { seedDemo, type DemoSeedResult } from './demo-seed';
 import { DEMO_COMPANY_ROLES, demoEmail } from './demo-data';
+import { CampaignModel as SpendEntry } from '../../client/features/company_admin/models/campaign-model';
+import { CampaignModel } from '../../client/features/marketing/models/campaign-model';
+import { readFields } from '../../common/fields/field-types';
+import { clientFields } from '../../common/fields/clients';
+import { invoiceFields } from '../../common/fields/invoices';
+import { ticketFields } from '../../common/fields/tickets';
 
 const PASSWORD = 'demo-pass-123';
 const now = new Date(2024, 5, 12, 14, 30);
@@ -77,6 +83,26 @@ describe('demo seed', () => {
       // Everyone who works leads has some.
       const assignees = new Set(leads.map((l) => l.assignedTo));
       expect(assignees.size).toBeGreaterThanOrEqual(4);
+    }
+  });
+
+  test('every company has campaigns, spend on its lead sources, clients, invoices and tickets, all readable', async () => {
+    const companies = await server.documents.runQuery({ collection: 'companies' });
+    for (const company of companies) {
+      const of = (collection: string) => server.documents.runQuery({ collection, where: [{ field: 'companyId', value: company.id }] });
+      const campaigns = await of('campaigns');
+      const named = campaigns.map((d) => CampaignModel.fromMap(d.data, d.id)).filter((c) => c.name !== '');
+      expect(new Set(named.map((c) => c.type)).size).toBeGreaterThan(1);
+      const spend = campaigns.map((d) => SpendEntry.fromMap(d.data, d.id)).filter((e) => e.sourceName !== '');
+      const sources = new Set((await of('leads')).map((d) => LeadModel.fromMap(d.data, d.id).source));
+      expect(spend.filter((e) => sources.has(e.sourceName)).length).toBeGreaterThan(2);
+      for (const [collection, fields] of [['clients', clientFields], ['invoices', invoiceFields], ['tickets', ticketFields]] as const) {
+        const docs = await of(collection);
+        expect(docs.length).toBeGreaterThan(3);
+        for (const d of docs) expect(() => readFields(fields, d.data)).not.toThrow();
+      }
+      const statuses = new Set((await of('tickets')).map((d) => d.data.status));
+      expect(statuses).toEqual(new Set(['Open', 'In Progress', 'Resolved']));
     }
   });
 

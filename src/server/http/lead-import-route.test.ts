@@ -145,3 +145,18 @@ describe('bulk writes and merges naming another company', () => {
     await expect(admin.store.set('leads', 'mover', lead('mover', { tag: 'mover', assignedTo: uid }))).rejects.toThrow(/assignedTo must be a user of your company/);
   });
 });
+
+describe('exports in the audit trail', () => {
+  test('an administrator\'s export is recorded for the company; other roles and bad counts are refused', async () => {
+    await admin.importer.recordExport(42);
+    const entries = await server.documents.runQuery({ collection: 'audit_logs', where: [{ field: 'companyId', value: A }, { field: 'action', value: 'EXPORT' }] });
+    expect(entries.map((e) => e.data)).toContainEqual(expect.objectContaining({ userId: admin.uid, resource: 'leads', details: 'Exported 42 leads as CSV', companyId: A }));
+
+    const sales = await signIn(server, 'sales@import-a.test', 'import-test-pass');
+    await expect(createLeadImportClient({ baseUrl: server.url, headers: { cookie: sales } }).recordExport(1)).rejects.toThrow(/Permission denied/);
+    await expect(admin.importer.recordExport(0)).rejects.toThrow(/whole number/);
+    await expect(admin.importer.recordExport(1.5)).rejects.toThrow(/whole number/);
+    const after = await server.documents.runQuery({ collection: 'audit_logs', where: [{ field: 'action', value: 'EXPORT' }] });
+    expect(after).toHaveLength(1);
+  });
+});

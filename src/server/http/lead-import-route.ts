@@ -1,17 +1,19 @@
 // POST /api/leads/import: a CSV import's new leads, created all or nothing in one transaction.
+// POST /api/leads/export: records a CSV export of the console in the company's audit trail.
 // A batch on the store socket holds at most a few hundred writes; an import may hold up to
 // maxImportLeads, each still judged by the leads' access rules and write validation, as the
 // caller's own writes, and audited. Only creates: the server gives every lead a new id.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newDocumentId } from '../../common/ids';
 import { decodeWriteData, ValueError } from '../../common/values';
-import { LEAD_IMPORT_PATH } from '../../common/lead-import-wire';
+import { LEAD_EXPORT_PATH, LEAD_IMPORT_PATH } from '../../common/lead-import-wire';
 import type { Config } from '../config';
 import type { DocumentService, SessionUser } from '../documents/document-service';
 import type { Accounts } from '../accounts/accounts';
 import type { BatchWrite } from '../documents/commit';
 import { DocumentError } from '../documents/errors';
-import { inactiveReason } from '../rules/caller';
+import { activeProfile, inactiveReason, isCompanyManagerRole } from '../rules/caller';
+import { exportAuditEntry } from '../rules/audit';
 
 export interface LeadImportDeps {
   config: Config;
@@ -94,5 +96,20 @@ export async function registerLeadImportRoute(app: FastifyInstance, deps: LeadIm
     } finally {
       running.delete(user.uid);
     }
+  });
+
+  // Only the console's users export, and only their own company's leads.
+  app.post(LEAD_EXPORT_PATH, { bodyLimit: 1024 }, async (req, reply) => {
+    const user = await accounts.getSessionUser(req.headers).catch(() => null);
+    if (!user) return reply.code(401).send({ error: 'Not signed in' });
+    const caller = await documents.resolveCaller(user);
+    const reason = inactiveReason(caller);
+    if (reason) return reply.code(403).send({ error: reason });
+    const profile = activeProfile(caller);
+    if (!profile || !profile.companyId || !isCompanyManagerRole(profile.role)) return reply.code(403).send({ error: 'Permission denied: only a company administrator or hr exports leads' });
+    const count = (req.body as { count?: unknown } | null)?.count;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) return reply.code(400).send({ error: 'Invalid export: "count" must be a whole number of 1 or more' });
+    await documents.recordAudit(exportAuditEntry(user, profile.companyId, count));
+    return { ok: true };
   });
 }

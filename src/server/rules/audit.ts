@@ -71,3 +71,16 @@ export function loginAuditEntry(actor: AuditActor, companyId: string | null, now
   if (companyId) entry.companyId = companyId;
   return entry;
 }
+
+/** The entry of a lead export: the leads leave through the browser, so the server records it when told. */
+export function exportAuditEntry(actor: AuditActor, companyId: string, count: number, now: Timestamp = Timestamp.now()): DocData {
+  return {
+    userId: actor.uid,
+    userEmail: actor.email,
+    action: 'EXPORT',
+    resource: 'leads',
+    details: `Exported ${count} leads as CSV`,
+    timestamp: now,
+    companyId,
+  };
+}

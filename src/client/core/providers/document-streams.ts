@@ -1,32 +1,44 @@
 // Store subscriptions turned into record streams for `streamAtom`. A list delivery is
 // all or nothing: one unreadable document fails the whole delivery.
 import type { DocData } from '../../../common/values';
-import type { Query } from '../../../common/query';
 import type { DocSnapshot, Store } from '../../platform/store/store-types';
+import type { Query, QueryDoc } from '../../../common/query';
 import type { AsyncState, StreamSource, Subscribe } from './async-state';
 
 /** A live query, each document read with `fromMap(data, id)`. */
 export function queryStream<T>(store: Store, query: Query, fromMap: (data: DocData, id: string) => T): Subscribe<T[]> {
   return (onNext, onError) => {
     // Unchanged documents keep their field maps between deliveries: reuse their records,
-    // so a change to one lead of thousands reads only that one again.
-    let cache = new WeakMap<DocData, T>();
+    // so a change to one lead of thousands reads only that one again. Most deliveries keep
+    // the order, so the record at the same place is tried first; the weak map (whose
+    // entries go with their documents) finds the others.
+    const cache = new WeakMap<DocData, T>();
+    let prevDocs: readonly QueryDoc[] = [];
+    let prevRecords: T[] = [];
     return store.onQuery(
       query,
       (docs) => {
-        let records: T[];
-        const next = new WeakMap<DocData, T>();
+        const records: T[] = new Array<T>(docs.length);
         try {
-          records = docs.map((d) => {
-            const record = cache.get(d.data) ?? fromMap(d.data, d.id);
-            next.set(d.data, record);
-            return record;
-          });
-          cache = next;
+          for (let i = 0; i < docs.length; i++) {
+            const d = docs[i];
+            if (i < prevDocs.length && prevDocs[i].data === d.data) {
+              records[i] = prevRecords[i];
+              continue;
+            }
+            let record = cache.get(d.data);
+            if (record === undefined) {
+              record = fromMap(d.data, d.id);
+              cache.set(d.data, record);
+            }
+            records[i] = record;
+          }
         } catch (e) {
           onError(e);
           return;
         }
+        prevDocs = docs;
+        prevRecords = records;
         onNext(records);
       },
       onError,

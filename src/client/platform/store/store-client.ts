@@ -4,7 +4,8 @@
 // even when nothing changed, so a screen knows it is live again). A write is reported done
 // only when the server confirmed its commit; when the connection drops first, it fails.
 import { newDocumentId } from '../../../common/ids';
-import { compareQueryDocs, type Query, type QueryDoc } from '../../../common/query';
+import type { Query, QueryDoc } from '../../../common/query';
+import { QueryResult } from './query-result';
 import { decodeData, encodeData, encodeValue, ValueError, type WriteData } from '../../../common/values';
 import type { ClientMessage, JsonObject, ServerMessage, WireDoc, WireQuery, WireWrite } from '../../../common/wire';
 import { StoreError, type DocSnapshot, type Store, type Unsubscribe, type WriteBatch, type WriteCondition } from './store-types';
@@ -52,7 +53,7 @@ interface QueryListener {
   kind: 'query';
   query: Query;
   wire: WireQuery;
-  docs: Map<string, QueryDoc>;
+  result: QueryResult;
   onNext(docs: QueryDoc[]): void;
   onError(error: StoreError): void;
 }
@@ -321,18 +322,13 @@ export class StoreClient implements Store {
       case 'changes': {
         const l = this.subs.get(message.sub);
         if (!l || l.kind !== 'query') return;
+        let docs: QueryDoc[];
         try {
-          if (message.type === 'snapshot') {
-            l.docs = new Map(message.docs.map((d) => [d.id, decodeDoc(d)]));
-          } else {
-            for (const id of message.removed) l.docs.delete(id);
-            for (const d of message.upserts) l.docs.set(d.id, decodeDoc(d));
-          }
+          docs = message.type === 'snapshot' ? l.result.reset(message.docs.map(decodeDoc)) : l.result.apply(message.removed, message.upserts.map(decodeDoc));
         } catch (e) {
           this.stopListener(l, toStoreError(e));
           return;
         }
-        const docs = [...l.docs.values()].sort((a, b) => compareQueryDocs(l.query, a, b));
         l.onNext(docs);
         return;
       }
@@ -381,7 +377,7 @@ export class StoreClient implements Store {
       onError(toStoreError(e));
       return () => undefined;
     }
-    return this.addListener({ kind: 'query', query, wire, docs: new Map(), onNext, onError });
+    return this.addListener({ kind: 'query', query, wire, result: new QueryResult(query), onNext, onError });
   }
 
   /** Commits operations in one batch. */

@@ -37,6 +37,7 @@ import { leadsProvider } from '../../leads/providers/leads-provider';
 import type { LeadModel } from '../../leads/models/lead-model';
 import { AddLeadDialog } from '../../leads/views/AddLeadDialog';
 import { employeeProvider } from '../providers/employee-provider';
+import { leadImportProvider } from '../providers/lead-import-provider';
 import {
   activeLeads,
   employeesText,
@@ -185,6 +186,7 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
   const employees = useAtomValue(employeeProvider);
   const store = useAtomValue(storeProvider);
   const ai = useAtomValue(aiProvider);
+  const transfers = useAtomValue(leadImportProvider);
   const { showMessage } = useMessageBar();
   const wide = useIsWide();
   const pointerDevice = useMediaQuery(POINTER_QUERY, { noSsr: true });
@@ -293,6 +295,8 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
   const _exportCSV = (all: readonly LeadModel[]) => {
     if (all.length === 0) return;
     setDialog({ kind: 'export', text: exportCsv(all) });
+    // The export itself happens in the browser; the audit trail learns of it from the server.
+    transfers.recordExport(all.length).catch((e: unknown) => console.error(`Recording the export failed: ${errorText(e)}`));
   };
 
   const _showAiInsightsDialog = async (all: readonly LeadModel[]) => {

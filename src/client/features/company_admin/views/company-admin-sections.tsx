@@ -1,6 +1,5 @@
 // The company admin workspace's sections, in side-bar order: label, icon, app bar title
-// and the screen. A section whose screen is not built yet shows a placeholder; a new
-// screen replaces its one entry here and nothing else.
+// and the screen, each loaded with its own bundle when first opened.
 import { lazy, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import PeopleIcon from '@mui/icons-material/People';
@@ -14,7 +13,6 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import HistoryIcon from '@mui/icons-material/History';
 import IntegrationInstructionsIcon from '@mui/icons-material/IntegrationInstructions';
-import { SectionPlaceholder } from './SectionPlaceholder';
 import { EmployeesView } from './EmployeesView';
 import { RolesPermissionsView } from './RolesPermissionsView';
 import { HierarchySetupView } from './HierarchySetupView';
@@ -47,12 +45,6 @@ export function lazySection<K extends string>(load: () => Promise<Record<K, Comp
   return lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
 }
 
-function placeholder(title: string): ComponentType {
-  const Placeholder = () => <SectionPlaceholder title={title} />;
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
-}
-
 export const COMPANY_ADMIN_SECTIONS: readonly CompanyAdminSection[] = [
   { key: 'employees', label: 'Employees', icon: PeopleIcon, title: 'Company Admin - Employees', view: EmployeesView },
   { key: 'manageLeads', label: 'Manage Leads', icon: ContactsIcon, title: 'Manage Leads', view: lazySection(() => import('./CompanyManageLeadsView'), 'CompanyManageLeadsView') },
@@ -62,7 +54,7 @@ export const COMPANY_ADMIN_SECTIONS: readonly CompanyAdminSection[] = [
   { key: 'routingRules', label: 'Routing Rules', icon: RouteIcon, title: 'Routing Rules', view: lazySection(() => import('./RoutingRulesView'), 'RoutingRulesView') },
   { key: 'systemCustomization', label: 'System Customization', icon: SettingsSuggestIcon, title: 'System Customization', view: lazySection(() => import('./SystemCustomizationView'), 'SystemCustomizationView') },
   { key: 'automationWorkflows', label: 'Automation & Workflows', icon: AutoAwesomeIcon, title: 'Automation & Workflows', view: lazySection(() => import('./AutomationWorkflowsView'), 'AutomationWorkflowsView') },
-  { key: 'analyticsReports', label: 'Analytics & Reports', icon: AnalyticsIcon, title: 'Analytics & Reports', view: placeholder('Analytics & Reports') },
+  { key: 'analyticsReports', label: 'Analytics & Reports', icon: AnalyticsIcon, title: 'Analytics & Reports', view: lazySection(() => import('./CompanyAnalyticsView'), 'CompanyAnalyticsView') },
   { key: 'auditTrails', label: 'Audit Trails', icon: HistoryIcon, title: 'Audit Trails', view: lazySection(() => import('./CompanyAuditLogsView'), 'CompanyAuditLogsView') },
   { key: 'integrations', label: 'Integrations', icon: IntegrationInstructionsIcon, title: 'Integrations', view: lazySection(() => import('./IntegrationsView'), 'IntegrationsView') },
 ];

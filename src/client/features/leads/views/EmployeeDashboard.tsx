@@ -1,6 +1,6 @@
 // The employee workspace: the side bar and one page at a time. Page state (the selected
 // page, the calendar's filter and day) lives here so that switching pages keeps it.
-import { useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -25,6 +25,19 @@ import { MyLeadsView } from './MyLeadsView';
 import { KanbanBoardView } from './KanbanBoardView';
 import { AddLeadDialog } from './AddLeadDialog';
 import { SalesCopilotSlot } from './SalesCopilotSlot';
+
+// Business modules are their own chunks, loaded when first opened. Each is shown only while
+// its side-bar item is (a switch or the industry turned off takes the page away too). The
+// shell's top bar carries the menu button, so the modules are given none of their own.
+const MODULE_PAGES: Record<number, ComponentType> = {
+  4: lazy(() => import('../../marketing/views/MarketingDashboardView').then((m) => ({ default: m.MarketingDashboardView }))),
+  5: lazy(() => import('../../marketing/views/SEOPerformanceView').then((m) => ({ default: m.SEOPerformanceView }))),
+  6: lazy(() => import('../../finance/views/InvoicesDashboardView').then((m) => ({ default: m.InvoicesDashboardView }))),
+  7: lazy(() => import('../../crm/views/ClientDatabaseView').then((m) => ({ default: m.ClientDatabaseView }))),
+  8: lazy(() => import('../../support/views/SupportTicketsView').then((m) => ({ default: m.SupportTicketsView }))),
+  9: lazy(() => import('../../industry_modules/views/InventoryView').then((m) => ({ default: m.InventoryView }))),
+  10: lazy(() => import('../../industry_modules/views/SLATrackingView').then((m) => ({ default: m.SLATrackingView }))),
+};
 
 export type CalendarFilter = 'All' | 'Calls' | 'Meetings';
 
@@ -86,6 +99,16 @@ function DashboardShell({ user, customRole }: { user: UserModel; customRole: Cus
   let page: ReactNode;
   if (selectedPage === 1) page = <MyLeadsPage onEdit={(lead) => setEditor({ lead })} />;
   else if (selectedPage === 3) page = <KanbanBoardView />;
+  else if (MODULE_PAGES[selectedPage]) {
+    const ModulePage = MODULE_PAGES[selectedPage];
+    page = items.some((i) => i.page === selectedPage) ? (
+      <Suspense fallback={<LoadingView />}>
+        <ModulePage />
+      </Suspense>
+    ) : (
+      <PlaceholderPage title="" />
+    );
+  }
   else page = <PlaceholderPage title={pageTitle(selectedPage, telecaller)} />;
 
   return (

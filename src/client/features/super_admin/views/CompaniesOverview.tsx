@@ -14,7 +14,7 @@ import type { CompanyModel } from '../models/company-model';
 import { companyProvider } from '../providers/company-provider';
 import type { SectionProps } from './super-admin-sections';
 import { CompanyCard } from './CompanyCard';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../../../core/widgets/use-element-width';
 
 const MARGIN = 24;
 

@@ -25,7 +25,7 @@ import { authRepositoryProvider, userProvider } from '../../auth/providers/auth-
 import { initialOf, USER_GRID_SPACING as GRID_SPACING, userGridLayout } from '../models/admin-layout';
 import type { CompanyModel } from '../models/company-model';
 import type { SuperAdminDialogs } from './super-admin-sections';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../../../core/widgets/use-element-width';
 
 const ACTIVE_USER_BAND = 'linear-gradient(135deg, #4DB6AC, #00695C)';
 const INACTIVE_USER_BAND = 'linear-gradient(135deg, #BDBDBD, #616161)';

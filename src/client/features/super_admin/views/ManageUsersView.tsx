@@ -18,7 +18,7 @@ import type { CompanyModel } from '../models/company-model';
 import { companyProvider } from '../providers/company-provider';
 import type { SectionProps } from './super-admin-sections';
 import { CompanyEmployeesView } from './CompanyEmployeesView';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../../../core/widgets/use-element-width';
 import { ACTIVE_BAND, INACTIVE_BAND } from './CompanyCard';
 
 export function ManageUsersView({ dialogs }: SectionProps) {

@@ -1,0 +1,19 @@
+// The company's marketing spend entries, live. Follows the last profile delivered, so a
+// profile being read again keeps the entries of the company it had.
+import type { Atom } from 'jotai';
+import { now, streamAtom, valueOrNull, type AsyncState } from '../../../core/providers/async-state';
+import { queryStream } from '../../../core/providers/document-streams';
+import type { Store } from '../../../platform/store/store-types';
+import { currentUserProvider, storeProvider } from '../../auth/providers/auth-providers';
+import type { UserModel } from '../../auth/models/user-model';
+import { CampaignModel } from '../models/campaign-model';
+
+export function makeCampaignsProvider(userAtom: Atom<AsyncState<UserModel | null>>, storeAtom: Atom<Store>): Atom<AsyncState<CampaignModel[]>> {
+  return streamAtom((get) => {
+    const user = valueOrNull(get(userAtom));
+    if (!user || !user.companyId) return now<CampaignModel[]>([]);
+    return queryStream(get(storeAtom), { collection: 'campaigns', where: [{ field: 'companyId', value: user.companyId }] }, CampaignModel.fromMap);
+  }, 'campaignsProvider');
+}
+
+export const campaignsProvider = makeCampaignsProvider(currentUserProvider, storeProvider);
