@@ -38,15 +38,14 @@ describe('graceful shutdown', () => {
     const closed = new Promise<number>((resolve) => raw.socket.once('close', (code) => resolve(code)));
     const writes = Array.from({ length: 20 }, (_, i) => ({ type: 'set', collection: 'leads', docId: `sent-${i}`, data: { companyId: company, name: `n${i}` } }));
     raw.send(JSON.stringify({ id: 1, op: 'commit', writes }));
-    // Shutdown begins while that commit is on its way.
+    // Shutdown begins while that commit is on its way; the restart closes the server first.
     await new Promise((r) => setTimeout(r, 5));
-    const closing = server.close();
+    const restarting = restartTestServer(server);
     const code = await closed;
-    await closing;
+    const again = await restarting;
     expect(code).toBe(1012);
     const reply = seen.find((m) => 'id' in m && m.id === 1);
     expect(reply).toMatchObject({ type: 'reply' });
-    const again = await restartTestServer(server);
     try {
       expect((await again.documents.runQuery({ collection: 'leads' })).length).toBe(20);
     } finally {
@@ -60,6 +59,8 @@ describe('graceful shutdown', () => {
     const acked: string[] = [];
     const failed: string[] = [];
     const pending: Array<Promise<void>> = [];
+    let restarting: Promise<TrevaloServer> | null = null;
+    let started = 0;
     for (let i = 0; i < 300; i++) {
       const id = `w-${i}`;
       pending.push(
@@ -68,16 +69,18 @@ describe('graceful shutdown', () => {
           () => void failed.push(id),
         ),
       );
-      if (i === 40) void server.close();
-      await new Promise((r) => setImmediate(r));
+      // Shutdown (the first half of a restart) begins once writes are being acknowledged.
+      if (!restarting && acked.length >= 10) {
+        started = Date.now();
+        restarting = restartTestServer(server);
+      }
+      await new Promise((r) => setTimeout(r, 1));
     }
-    const started = Date.now();
     await Promise.all(pending);
-    await server.close();
+    const again = await (restarting ?? restartTestServer(server));
     expect(Date.now() - started).toBeLessThan(10_000);
     store.close();
-    expect(acked.length).toBeGreaterThan(0);
-    const again = await restartTestServer(server);
+    expect(failed.length).toBeGreaterThan(0);
     try {
       const stored = new Set((await again.documents.runQuery({ collection: 'leads' })).map((d) => d.id));
       expect(acked.filter((id) => !stored.has(id))).toEqual([]);
