@@ -7,6 +7,7 @@ import { runKanbanBench } from './kanban-board';
 import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 import { runCompanyAuditBench } from './company-audit';
+import { runDurableCommitBench } from './durable-commits';
 import { runAnalyticsBench } from './analytics';
 import { runClusterBench } from './cluster';
 
@@ -29,6 +30,8 @@ interface Bench {
 // One line per benchmark, in the order they run.
 const BENCHES: readonly Bench[] = [
   { name: 'live', browser: false, run: () => runLiveQueryBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), writesPerS: flag('rate', 'BENCH_WRITES_PER_S', 500) }) },
+  // The embedded database only: PostgreSQL flushes its own log.
+  { name: 'durable', browser: false, run: () => (process.env.DATABASE_URL ? Promise.resolve() : runDurableCommitBench({ commits: 500 })) },
   { name: 'lead-list', browser: true, run: () => runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false }) },
   { name: 'kanban-board', browser: true, run: () => runKanbanBench({ leads: 2_000, dragMs: 4000, build: false }) },
   { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },

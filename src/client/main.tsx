@@ -14,6 +14,8 @@ export async function main(): Promise<void> {
     // Carry on: the sign-in screen still shows and every later call fails on its own.
     console.log(`Firebase initialization error: ${errorText(e)}`);
   }
+  // Input counts as activity for the idle time-out (reported at most once a minute).
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => getAuthClient().reportActivity(), { passive: true });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

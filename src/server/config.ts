@@ -20,6 +20,10 @@ export interface Limits {
   aiRequestsPerMinute: number;
   /** Largest AI request body, in bytes (pictures included). */
   aiMaxRequestBytes: number;
+  /** Bytes waiting to be sent on one socket past which the server stops sending and closes it. */
+  maxQueuedBytes: number;
+  /** Seconds between WebSocket pings; a peer that has not answered the last one is disconnected. */
+  pingIntervalSeconds: number;
 }
 
 export interface SignInLimits {
@@ -34,6 +38,8 @@ export interface Config {
   /** Folder for PGlite and the mail outbox, or "memory://" for an in-memory database. */
   dataDir: string;
   databaseUrl: string | undefined;
+  /** The embedded database flushes its log to disk before a commit is answered (TREVALO_EMBEDDED_FSYNC, on by default). */
+  embeddedFsync: boolean;
   publicUrl: string;
   smtpUrl: string | undefined;
   adminEmail: string | undefined;
@@ -45,6 +51,10 @@ export interface Config {
   signInLimits: SignInLimits;
   /** Folder of the built client; the server serves it when it exists. */
   clientDir: string;
+  /** Webhooks may go to loopback and private-network addresses (TREVALO_WEBHOOKS_ALLOW_PRIVATE=true); off by default. */
+  allowPrivateWebhooks: boolean;
+  /** How long a claimed job stays this instance's (TREVALO_JOB_LEASE_MS); a job of a dead instance runs again after it. */
+  jobLeaseMs: number;
   limits: Limits;
   /** Pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
@@ -78,6 +88,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error(`Setting ${name} must be "on" or "off", got "${raw}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`);
@@ -88,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: dataDir === 'memory://' ? dataDir : path.resolve(dataDir),
     databaseUrl: env.DATABASE_URL || undefined,
+    embeddedFsync: onOff(env, 'TREVALO_EMBEDDED_FSYNC', true),
     publicUrl: (env.TREVALO_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,
     adminEmail: env.TREVALO_ADMIN_EMAIL || undefined,
@@ -100,6 +119,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowSeconds: int(env, 'TREVALO_SIGN_IN_WINDOW_SECONDS', 900),
     },
     clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
+    allowPrivateWebhooks: env.TREVALO_WEBHOOKS_ALLOW_PRIVATE === 'true',
+    jobLeaseMs: int(env, 'TREVALO_JOB_LEASE_MS', 60_000),
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),
@@ -110,6 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       requestsPerSecond: int(env, 'TREVALO_REQUESTS_PER_SECOND', 200),
       aiRequestsPerMinute: int(env, 'TREVALO_AI_REQUESTS_PER_MINUTE', 30),
       aiMaxRequestBytes: int(env, 'TREVALO_AI_MAX_REQUEST_BYTES', 8_000_000),
+      maxQueuedBytes: int(env, 'TREVALO_MAX_QUEUED_BYTES', 16_000_000),
+      pingIntervalSeconds: int(env, 'TREVALO_PING_INTERVAL_SECONDS', 30),
     },
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: list(env, 'TREVALO_TRUST_PROXY', []),

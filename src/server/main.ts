@@ -13,6 +13,11 @@ console.error = (...args: unknown[]) => server.app.log.error(args.map((a) => (a 
 console.warn = (...args: unknown[]) => server.app.log.warn(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
 
 console.log(`Trevalo is running at ${server.url} (${server.database.kind === 'pglite' ? `embedded database in ${server.config.dataDir}` : 'PostgreSQL'})`);
+if (server.database.kind === 'pglite' && server.config.dataDir !== 'memory://' && !server.config.embeddedFsync) {
+  console.warn(
+    'TREVALO_EMBEDDED_FSYNC is off: commits are answered before they reach the disk, so a crash of the machine or a power loss can lose acknowledged writes. Use PostgreSQL (DATABASE_URL) for data that matters.',
+  );
+}
 
 if (demo) {
   // A first start only: a database that already has companies keeps what it has.

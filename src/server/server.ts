@@ -11,12 +11,15 @@ import type { LogStream } from './http/logging';
 import { Metrics } from './ops/metrics';
 import { ShutdownHooks } from './ops/shutdown';
 import { newOpsToken, writeOpsAccess } from './ops/ops-access';
+import { createPolicies, type Policies } from './policies/policies';
+import { registerPolicyRoutes } from './policies/policy-routes';
 
 export interface TrevaloServer {
   config: Config;
   database: Database;
   documents: DocumentService;
   accounts: Accounts;
+  policies: Policies;
   app: FastifyInstance;
   metrics: Metrics;
   /** Background parts register here what must happen before the database closes. */
@@ -40,22 +43,37 @@ export interface StartOptions {
 export async function startServer(overrides: Partial<Config> = {}, options: StartOptions = {}): Promise<TrevaloServer> {
   const config: Config = { ...loadConfig(), ...overrides };
   const database = await openDatabase(config);
+  let policies: Policies | null = null;
   try {
     await migrateToLatest(database.db as never);
     const metrics = new Metrics();
     const documents = await createDocumentService(database, config, rulesFor, metrics);
     const accounts = await createAccounts(database, config, documents);
     if (options.firstOperator !== false) await accounts.ensureFirstOperator();
+    const started = createPolicies(database, config, documents);
+    policies = started;
     // Only an embedded database in a folder needs the command-line tools to go through us.
     const opsToken = database.kind === 'pglite' && config.dataDir !== 'memory://' ? newOpsToken() : null;
-    const http = await buildHttpApp({ config, database, documents, accounts, metrics, logStream: options.logStream, opsToken: () => opsToken });
+    const http = await buildHttpApp({
+      config,
+      database,
+      documents,
+      accounts,
+      metrics,
+      logStream: options.logStream,
+      opsToken: () => opsToken,
+      onSocket: (user, sessionId, socket) => started.idle.track(sessionId, user.uid, socket),
+    });
     const app = http.app;
+    await registerPolicyRoutes(app, { config, database, documents, accounts, policies: started });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
     const removeOpsAccess = opsToken ? writeOpsAccess(config.dataDir, { url, token: opsToken, pid: process.pid }) : () => undefined;
     const shutdownHooks = new ShutdownHooks();
+    // The job worker stops after the sockets are drained and before the database goes.
+    shutdownHooks.add('policies', () => started.close());
     let closing: Promise<void> | null = null;
     const close = async (): Promise<void> => {
       removeOpsAccess();
@@ -72,6 +90,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Star
       database,
       documents,
       accounts,
+      policies: started,
       app,
       metrics,
       shutdownHooks,
@@ -82,6 +101,8 @@ export async function startServer(overrides: Partial<Config> = {}, options: Star
       },
     };
   } catch (e) {
+    // The job worker stops before its database goes.
+    await policies?.close().catch(() => undefined);
     await database.close().catch(() => undefined);
     throw e;
   }

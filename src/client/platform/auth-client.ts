@@ -31,6 +31,27 @@ const STANDINGS: readonly string[] = ['none', 'active', 'inactive', 'missing'];
 
 export type AccountListener = (account: Account | null) => void;
 
+/** Sign-in needs a second step: setting up an authenticator app, or a code from it. */
+export class TwoFactorStep extends Error {
+  readonly step: 'setup' | 'code';
+  constructor(step: 'setup' | 'code') {
+    super(step === 'setup' ? 'Two-factor sign-in must be set up' : 'A two-factor code is required');
+    this.name = 'TwoFactorStep';
+    this.step = step;
+  }
+}
+
+export interface TwoFactorSetup {
+  /** otpauth:// address for the authenticator app (shown as a QR code). */
+  totpURI: string;
+  backupCodes: string[];
+}
+
+export interface PasswordRule {
+  /** Whether new passwords must follow the strong rule. */
+  strong: boolean;
+}
+
 export interface AuthClient {
   /** The last known account, or undefined before the session was first read. */
   readonly currentAccount: Account | null | undefined;
@@ -38,7 +59,20 @@ export interface AuthClient {
   refresh(): Promise<Account | null>;
   /** Delivers the current account (reading the session first if needed), then every change. */
   authStateChanges(listener: AccountListener): () => void;
+  /** Throws TwoFactorStep when a second step comes first. */
   signIn(email: string, password: string): Promise<Account>;
+  /** Starts the authenticator set-up of a sign-in that requires it. */
+  enableTwoFactor(password: string): Promise<TwoFactorSetup>;
+  /** Finishes a sign-in (or a set-up) with a code from the app, or with a backup code. */
+  verifyTwoFactor(code: string, backup?: boolean): Promise<Account>;
+  /** The server ended the session (idle time-out): signed out, with the text the sign-in screen shows. */
+  sessionEnded(notice: string): void;
+  /** Why the last session ended by itself, until the next sign-in. */
+  readonly signOutNotice: string | null;
+  /** Tells the server the person is at work; sent at most once a minute. */
+  reportActivity(): void;
+  /** Whether new passwords must follow the strong rule. */
+  passwordRule(): Promise<PasswordRule>;
   signOut(): Promise<void>;
   resetPassword(newPassword: string, token: string): Promise<void>;
   /** Creates an account for someone else; the caller's own session stays as it is. Returns the uid. */
@@ -74,6 +108,8 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
   const listeners = new Set<AccountListener>();
   let current: Account | null | undefined;
   let pending: Promise<Account | null> | null = null;
+  let notice: string | null = null;
+  let lastReport = 0;
 
   const channelName = options.channelName === undefined ? 'trevalo-auth' : options.channelName;
   const channel = channelName !== null && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
@@ -140,10 +176,49 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
 
     async signIn(email, password) {
       const body = await request('/api/auth/sign-in/email', { email, password });
+      if (isRecord(body) && body.twoFactorRedirect === true) throw new TwoFactorStep('code');
+      if (isRecord(body) && body.twoFactorSetupRequired === true) throw new TwoFactorStep('setup');
       const account = accountFromSession(body) ?? (await client.refresh());
       if (!account) throw new AuthError('Sign-in did not start a session');
+      notice = null;
       publish(account, true);
       return account;
+    },
+
+    async enableTwoFactor(password) {
+      const body = await request('/api/auth/two-factor/enable', { password });
+      if (!isRecord(body) || typeof body.totpURI !== 'string' || !Array.isArray(body.backupCodes)) throw new AuthError('The server did not start the set-up');
+      return { totpURI: body.totpURI, backupCodes: body.backupCodes.filter((c): c is string => typeof c === 'string') };
+    },
+
+    async verifyTwoFactor(code, backup = false) {
+      const body = await request(backup ? '/api/auth/two-factor/verify-backup-code' : '/api/auth/two-factor/verify-totp', { code: code.trim() });
+      const account = accountFromSession(body) ?? (await client.refresh());
+      if (!account) throw new AuthError('Sign-in did not start a session');
+      notice = null;
+      publish(account, true);
+      return account;
+    },
+
+    sessionEnded(text) {
+      notice = text;
+      publish(null, true);
+    },
+
+    get signOutNotice() {
+      return notice;
+    },
+
+    reportActivity() {
+      const now = Date.now();
+      if (!current || now - lastReport < 60_000) return;
+      lastReport = now;
+      void request('/api/session/activity', {}).catch(() => undefined);
+    },
+
+    async passwordRule() {
+      const body = await request('/api/policies/password');
+      return { strong: isRecord(body) && body.strong === true };
     },
 
     async signOut() {

@@ -65,6 +65,6 @@ export function getStore(uid: string | null = getAuthClient().currentAccount?.ui
   if (instance && instance.uid === uid) return instance.store;
   drop();
   if (uid === null) return signedOutStore;
-  instance = { uid, store: new StoreClient(storeUrl()) };
+  instance = { uid, store: new StoreClient(storeUrl(), { onSessionTimedOut: (text) => getAuthClient().sessionEnded(text) }) };
   return instance.store;
 }

@@ -11,7 +11,7 @@ import { invoiceFields } from './invoices';
 import { leadFields } from './leads';
 import { pipelineStageDocumentFields } from './pipeline-stages';
 import { rolePermissionFields } from './role-permissions';
-import { routingRulesFields } from './routing-rules';
+import { routingRulesFields, routingStateFields } from './routing-rules';
 import { systemCustomizationFields } from './system-customizations';
 import { systemSettingsSchemas } from './system-settings';
 import { ticketFields } from './tickets';
@@ -56,6 +56,7 @@ export const collectionSchemas: Record<string, Schema> = {
   invoices: invoiceFields,
   campaigns: campaignDocumentFields,
   tickets: ticketFields,
+  routing_state: routingStateFields,
 };
 
 /** The schema that validates one document, or undefined for an unknown collection or settings id. */

@@ -7,3 +7,9 @@ export const routingRulesFields = {
   maxActiveLeadsPerRep: f.truncInt(50),
   regionToManagerMap: f.mapOf(f.string()),
 };
+
+/** routing_state/{companyId}: the server's round-robin turn; no client reads or writes it. */
+export const routingStateFields = {
+  lastAssignedTo: f.optionalString(),
+  assignedCount: f.int(0),
+};

@@ -1,5 +1,6 @@
 // HTTP side of accounts: Better Auth's endpoints under /api/auth (only those the client
 // uses), administrator account creation and password reset requests under /api/accounts.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocumentService, SessionUser } from '../documents/document-service';
 import { Timestamp, type DocData } from '../../common/values';
@@ -19,11 +20,26 @@ export interface AccountRoutesDeps {
   deleteAccount(uid: string): Promise<void>;
   requestPasswordReset(email: string): Promise<void>;
   recordLogin(user: SessionUser): Promise<void>;
+  /** Why a newly chosen password is refused by the platform's password policy, or null. */
+  passwordProblem(password: string): Promise<string | null>;
+  /** True while the platform requires two-factor sign-in and this user has not set it up. */
+  twoFactorSetupPending(user: { twoFactorEnabled?: unknown }): Promise<boolean>;
 }
 
 const AUTH_BASE = '/api/auth';
 // Everything else Better Auth offers (user listing, impersonation, open sign-up...) stays unreachable.
-const EXPOSED = new Set(['POST /sign-in/email', 'POST /sign-out', 'GET /get-session', 'POST /reset-password', 'POST /change-password', 'GET /ok']);
+const EXPOSED = new Set([
+  'POST /sign-in/email',
+  'POST /sign-out',
+  'GET /get-session',
+  'POST /reset-password',
+  'POST /change-password',
+  'GET /ok',
+  'POST /two-factor/enable',
+  'POST /two-factor/verify-totp',
+  'POST /two-factor/verify-backup-code',
+]);
+const TWO_FACTOR_VERIFY = new Set(['/two-factor/verify-totp', '/two-factor/verify-backup-code']);
 const BODY_LIMIT = 64 * 1024;
 const SKIPPED_RESPONSE_HEADERS = new Set(['set-cookie', 'content-length', 'transfer-encoding', 'content-encoding', 'connection', 'keep-alive']);
 export const SIGN_IN_LIMITED = 'Too many sign-in attempts. Please try again later.';
@@ -80,12 +96,26 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
         if (!EXPOSED.has(`${req.method} ${path}`)) return reply.code(404).send({ message: 'Not found' });
         const rawBody = req.method === 'POST' && typeof req.body === 'string' ? req.body : undefined;
 
+        if (path === '/reset-password' || path === '/change-password') {
+          const parsed = rawBody === undefined ? undefined : parseJson(rawBody);
+          const chosen = isRecord(parsed) && typeof parsed.newPassword === 'string' ? parsed.newPassword : null;
+          const problem = chosen === null ? null : await deps.passwordProblem(chosen);
+          if (problem) return reply.code(400).send({ code: 'PASSWORD_POLICY', message: problem });
+        }
+
         const isSignIn = path === '/sign-in/email';
+        const isCodeCheck = TWO_FACTOR_VERIFY.has(path);
         let attempt: Awaited<ReturnType<SignInLimiter['begin']>> | null = null;
         if (isSignIn) {
           const parsed = rawBody === undefined ? undefined : parseJson(rawBody);
           const email = isRecord(parsed) && typeof parsed.email === 'string' ? parsed.email : '';
           attempt = await limiter.begin(email, req.ip);
+          if (!attempt.allowed) return reply.code(429).send({ code: 'TOO_MANY_ATTEMPTS', message: SIGN_IN_LIMITED });
+        }
+        if (isCodeCheck) {
+          // Codes are counted per pending sign-in (its cookie) and per address.
+          const pending = createHash('sha256').update(String(req.headers.cookie ?? '')).digest('hex');
+          attempt = await limiter.begin(pending, req.ip, 'two-factor');
           if (!attempt.allowed) return reply.code(429).send({ code: 'TOO_MANY_ATTEMPTS', message: SIGN_IN_LIMITED });
         }
 
@@ -97,10 +127,15 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
         const response = await auth.handler(new Request(url, { method: req.method, headers, body: rawBody }));
 
         let text = await response.text();
-        const json = (response.headers.get('content-type') ?? '').includes('application/json') ? parseJson(text) : undefined;
+        let json = (response.headers.get('content-type') ?? '').includes('application/json') ? parseJson(text) : undefined;
+        // A session whose user still has to set up two-factor sign-in is not a session for
+        // the client yet: it gets only the news that set-up comes first.
+        if ((isSignIn || path === '/get-session') && isRecord(json) && isRecord(json.user) && (await deps.twoFactorSetupPending(json.user))) {
+          json = isSignIn ? { ...json, twoFactorSetupRequired: true } : { twoFactorSetupRequired: true };
+        }
         if (json !== undefined) text = JSON.stringify(withoutTokens(json));
 
-        if (isSignIn && attempt && response.ok) {
+        if ((isSignIn || isCodeCheck) && attempt && response.ok) {
           await attempt.succeeded();
           const user = isRecord(json) && isRecord(json.user) ? json.user : null;
           if (user && typeof user.id === 'string' && typeof user.email === 'string') {

@@ -13,6 +13,8 @@ import { createAuth, migrateAuthTables, MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH
 import { createMailer, type Mailer } from './mailer';
 import { SignInLimiter } from './sign-in-limiter';
 import { registerAccountRoutes } from './account-routes';
+import { passwordPolicyProblem } from '../policies/password-policy';
+import { readSecurityPolicies } from '../policies/policy-settings';
 import { AccountError, isValidEmail, normalizeEmail, toWebHeaders, type HeaderBag, type NewAccount } from './account-types';
 
 export { AccountError, type HeaderBag, type NewAccount } from './account-types';
@@ -20,6 +22,8 @@ export { AccountError, type HeaderBag, type NewAccount } from './account-types';
 export interface Accounts {
   /** The signed-in account of a request, from its session cookie; null when signed out. */
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
+  /** The signed-in account and the id of its session; null when signed out. */
+  getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null>;
   registerRoutes(app: FastifyInstance): Promise<void>;
   /** Creates the platform operator on an empty database. */
   ensureFirstOperator(): Promise<void>;
@@ -110,6 +114,8 @@ export async function createAccounts(database: Database, config: Config, documen
     if (!isValidEmail(email)) throw new AccountError('The email address is badly formatted.', 400);
     if (input.password.length < MIN_PASSWORD_LENGTH) throw new AccountError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
     if (input.password.length > MAX_PASSWORD_LENGTH) throw new AccountError(`Password must be at most ${MAX_PASSWORD_LENGTH} characters.`, 400);
+    const policyProblem = await passwordPolicyProblem(documents, input.password);
+    if (policyProblem) throw new AccountError(policyProblem, 400);
     const ctx = await auth.$context;
     if (await ctx.internalAdapter.findUserByEmail(email)) throw new AccountError(EMAIL_IN_USE, 409);
     const hash = await ctx.password.hash(input.password);
@@ -139,11 +145,21 @@ export async function createAccounts(database: Database, config: Config, documen
     await ctx.internalAdapter.deleteUser(uid);
   }
 
-  async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
+  async function twoFactorSetupPending(user: { twoFactorEnabled?: unknown }): Promise<boolean> {
+    if (user.twoFactorEnabled === true) return false;
+    return (await readSecurityPolicies(documents)).require2FA;
+  }
+
+  async function getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null> {
     const cookie = headers.cookie;
     if (!cookie || (Array.isArray(cookie) && cookie.length === 0)) return null;
     const session = await auth.api.getSession({ headers: toWebHeaders({ cookie }), query: { disableRefresh: true } });
-    return session ? { uid: session.user.id, email: session.user.email } : null;
+    if (!session || (await twoFactorSetupPending(session.user))) return null;
+    return { user: { uid: session.user.id, email: session.user.email }, sessionId: session.session.id };
+  }
+
+  async function getSessionUser(headers: HeaderBag): Promise<SessionUser | null> {
+    return (await getSession(headers))?.user ?? null;
   }
 
   async function requestPasswordReset(rawEmail: string): Promise<void> {
@@ -195,6 +211,7 @@ export async function createAccounts(database: Database, config: Config, documen
 
   return {
     getSessionUser,
+    getSession,
     createAccount,
     deleteAccount,
     requestPasswordReset,
@@ -211,6 +228,8 @@ export async function createAccounts(database: Database, config: Config, documen
         createAccount,
         deleteAccount,
         requestPasswordReset,
+        passwordProblem: (password) => passwordPolicyProblem(documents, password),
+        twoFactorSetupPending,
         recordLogin: async (user) => {
           const profile = await documents.getDoc('users', user.uid);
           const companyId = profile && typeof profile.companyId === 'string' && profile.companyId !== '' ? profile.companyId : null;

@@ -3,6 +3,7 @@
 import type { Database } from '../database/database';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
+import { twoFactor } from 'better-auth/plugins';
 import { hashPassword, verifyPassword } from './password-hash';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -47,6 +48,8 @@ function authOptions(settings: AuthSettings) {
         await settings.sendResetPassword({ id: user.id, email: user.email }, token);
       },
     },
+    // Authenticator-app codes and backup codes; a user who has it on gives a code at each sign-in.
+    plugins: [twoFactor({ issuer: 'Trevalo', skipVerificationOnEnable: false, schema: { twoFactor: { modelName: 'auth_two_factor' } } })],
     // Sign-in limits are Trevalo's own (per account and per address, in every mode).
     rateLimit: { enabled: false },
     advanced: {

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { adminQuery } from '../testing/harness';
@@ -36,5 +39,52 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     await new Promise((r) => setTimeout(r, 100));
     const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
     expect(rows[0].one).toBe(1);
+  });
+
+  test('a connection ended while a query runs on it fails that query only, and the process goes on', async () => {
+    const running = sql`select pg_sleep(5)`.execute(database.db).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    // Wait until the query is on its backend, then end that backend.
+    const killer = await openDatabase({ dataDir: 'memory://', databaseUrl: url });
+    try {
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and query like 'select pg_sleep(5)%' and state = 'active'`.execute(killer.db);
+        if (rows[0].n > 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query like 'select pg_sleep(5)%' and pid <> pg_backend_pid()`.execute(killer.db);
+    } finally {
+      await killer.close();
+    }
+    expect(await running).toBeInstanceOf(Error);
+    // The connection is not handed out again; the pool serves the next query.
+    for (let i = 0; i < 25; i++) {
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+      expect(rows[0].one).toBe(1);
+    }
+  });
+});
+
+describe('the embedded database in a data folder', () => {
+  test('flushes its log to disk before a commit is answered', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-fsync-'));
+    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+    const fsync = vi.spyOn(fs, 'fsyncSync');
+    try {
+      await sql`create table t (n int)`.execute(database.db);
+      for (let n = 0; n < 5; n++) {
+        const before = fsync.mock.calls.length;
+        await sql`insert into t values (${n})`.execute(database.db);
+        expect(fsync.mock.calls.length).toBeGreaterThan(before);
+      }
+    } finally {
+      fsync.mockRestore();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { DatabaseSchema } from './schema';
@@ -19,12 +20,45 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Database> {
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'embeddedFsync'>>): Promise<Database> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl);
-  return openPglite(config.dataDir);
+  return openPglite(config.dataDir, config.embeddedFsync ?? true);
 }
 
-async function openPglite(dataDir: string): Promise<Database> {
+type EmscriptenModule = { NODEFS: { stream_ops: { fsync?: (stream: { nfd: number }) => number } } };
+/** WASI's EIO: the database treats a failed flush as fatal rather than answer a commit it may lose. */
+const EIO = 29;
+
+/**
+ * The embedded engine's own file layer turns fsync into nothing, and PGlite starts the
+ * database with fsync off. This layer flushes for real, so the database's own flushes (the
+ * log at every commit, the data files at every checkpoint) reach the disk.
+ */
+class FlushingNodeFS extends NodeFS {
+  override async init(pg: PGlite, options: Parameters<NodeFS['init']>[1]): ReturnType<NodeFS['init']> {
+    const result = await super.init(pg, options);
+    const preRun = result.emscriptenOpts.preRun ?? [];
+    const flush = (module: EmscriptenModule): void => {
+      module.NODEFS.stream_ops.fsync = (stream) => {
+        try {
+          fs.fsyncSync(stream.nfd);
+          return 0;
+        } catch {
+          return EIO;
+        }
+      };
+    };
+    result.emscriptenOpts.preRun = [...(Array.isArray(preRun) ? preRun : [preRun]), flush] as typeof preRun;
+    return result;
+  }
+}
+
+/** PGlite's start parameters with fsync on, and the log flushed with fsync (its fdatasync does nothing). */
+function flushingStartParams(): string[] {
+  return [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync'];
+}
+
+async function openPglite(dataDir: string, fsync: boolean): Promise<Database> {
   let pglite: PGlite;
   let lock: DataDirLock | null = null;
   if (dataDir === 'memory://') {
@@ -33,7 +67,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     lock = lockDataDir(dataDir);
     const dir = path.join(dataDir, 'pglite');
     fs.mkdirSync(dir, { recursive: true });
-    pglite = new PGlite(dir);
+    pglite = fsync ? new PGlite({ fs: new FlushingNodeFS(dir), startParams: flushingStartParams() }) : new PGlite(dir);
   }
   try {
     await pglite.waitReady;
@@ -62,17 +96,61 @@ async function openPglite(dataDir: string): Promise<Database> {
   };
 }
 
+/**
+ * Whether an error means the connection itself failed (ended, cut, the server shutting
+ * down), as opposed to a statement the server refused on a healthy connection.
+ */
+export function isConnectionError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const { code, severity } = e as Error & { code?: unknown; severity?: unknown };
+  if (severity === 'FATAL' || severity === 'PANIC') return true;
+  // The driver's own failures carry no code: an ended or unusable connection, a timeout.
+  if (typeof code !== 'string') return /connection|terminated|not queryable|timeout|socket/i.test(e.message);
+  // 08: connection exception; 57P: operator intervention (shutdown, terminated backend).
+  return code.startsWith('08') || code.startsWith('57P') || /^E[A-Z]+$/.test(code);
+}
+
 async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
-  // An idle connection the server closed (a restart, an administrator) is dropped from the
-  // pool and replaced on the next query; without a listener it would end the process.
-  pool.on('error', (e) => {
+  // A connection the server closed (a restart, an administrator, a network cut) must never
+  // end the process. Idle ones are reported by the pool; one in use reports on itself (its
+  // query fails on its own), and the pool drops it when it comes back.
+  const lost = (e: Error): void => {
     console.error(`A database connection was lost: ${e.message}`);
+  };
+  pool.on('error', lost);
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    // A query that fails because its connection ended (the server ended the backend,
+    // the link dropped) leaves the client unusable before the pool notices: mark it, so
+    // that its release removes it instead of handing it to the next request.
+    const query = client.query;
+    client.query = function (this: pg.PoolClient, ...args: unknown[]): unknown {
+      const result: unknown = Reflect.apply(query, this, args);
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => {
+          if (isConnectionError(e)) broken.add(client);
+        });
+      }
+      return result;
+    } as typeof client.query;
   });
+  const broken = new WeakSet<pg.PoolClient>();
+  // The pool sets `release` at every check-out, so it is wrapped here, after it.
+  const handedOut = {
+    options: pool.options,
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect();
+      const release = client.release;
+      client.release = (destroy?: boolean | Error) => release.call(client, destroy || broken.has(client) ? true : undefined);
+      return client;
+    },
+    end: () => pool.end(),
+  };
   // Fail fast on a wrong address instead of on the first query.
   const probe = await pool.connect();
   probe.release();
-  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: handedOut }) });
   const listeners = new Set<{ stop: () => Promise<void> }>();
   return {
     kind: 'postgres',

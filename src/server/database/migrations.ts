@@ -36,6 +36,63 @@ const migrations: Record<string, Migration> = {
       await sql`create index documents_audit_company_time_idx on documents ((data -> 'companyId'::text), ${rank}, ${num}) where collection = 'audit_logs'`.execute(db);
     },
   },
+  '0004_commit_records': {
+    async up(db: Kysely<unknown>) {
+      // One row per committed group, written in its transaction: when the answer to a
+      // commit is lost, the row says whether it committed and which log rows it wrote. A
+      // row without seqs marks a group found not committed (it can then never commit).
+      await sql`
+        create table trevalo_commits (
+          id text primary key,
+          seqs bigint[],
+          at timestamptz not null default now()
+        )`.execute(db);
+      await sql`create index trevalo_commits_at_idx on trevalo_commits (at)`.execute(db);
+    },
+  },
+  '0005_jobs': {
+    async up(db: Kysely<unknown>) {
+      // Work that waits (escalations, webhook deliveries, mail): claimed with FOR UPDATE SKIP
+      // LOCKED under a lease, so every instance may run the worker and a job whose instance
+      // died is taken up again when its lease ends.
+      await sql`
+        create table jobs (
+          id bigserial primary key,
+          kind text not null,
+          payload jsonb not null,
+          company_id text,
+          status text not null default 'pending',
+          run_at timestamptz not null default now(),
+          attempts integer not null default 0,
+          lease_owner text,
+          lease_until timestamptz,
+          last_error text,
+          result jsonb,
+          dedupe_key text,
+          created_at timestamptz not null default now(),
+          done_at timestamptz
+        )`.execute(db);
+      await sql`create index jobs_due_idx on jobs (run_at) where status = 'pending'`.execute(db);
+      await sql`create index jobs_company_kind_idx on jobs (company_id, kind, id desc)`.execute(db);
+      // One waiting job per key (an escalation per rule and lead): a new event moves it.
+      await sql`create unique index jobs_pending_key_idx on jobs (dedupe_key) where status = 'pending' and dedupe_key is not null`.execute(db);
+      // The last moment each session did something, for the idle time-out.
+      await sql`
+        create table session_activity (
+          session_id text primary key,
+          user_id text not null,
+          last_active timestamptz not null default now(),
+          ended_idle_at timestamptz
+        )`.execute(db);
+      // Signing secrets of webhooks: the server signs with them; a person sees one once.
+      await sql`
+        create table webhook_secrets (
+          scope text primary key,
+          secret text not null,
+          created_at timestamptz not null default now()
+        )`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

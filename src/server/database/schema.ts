@@ -19,7 +19,16 @@ export interface ChangeLogTable {
   committed_at: ColumnType<Date, Date | undefined, never>;
 }
 
+export interface CommitsTable {
+  /** The commit id of a group, made by the instance that sent it. */
+  id: string;
+  /** The change-log numbers the group wrote; null when it was found not committed. */
+  seqs: ColumnType<string[] | null, string[] | null, never>;
+  at: ColumnType<Date, Date | undefined, never>;
+}
+
 export interface DatabaseSchema {
   documents: DocumentsTable;
   change_log: ChangeLogTable;
+  trevalo_commits: CommitsTable;
 }

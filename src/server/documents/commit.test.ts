@@ -1,12 +1,21 @@
 // Group commit under concurrency: order per document, refused batches leaving no trace,
 // stored text kept verbatim, and no lost update between instances.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createAccount, signIn, startTestServer } from '../testing/harness';
+import { adminQuery, createAccount, signIn, startTestServer } from '../testing/harness';
 import type { TrevaloServer } from '../server';
 import type { StoreClient } from '../../client/platform/store/store-client';
 import { newDocumentId } from '../../common/ids';
 import type { DocData } from '../../common/values';
 import { startTwoInstances, storeFor, watchQuery, type TwoInstances } from './test-kit';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { startPgProxy, type PgProxy } from '../testing/pg-proxy';
+import { openDatabase, type Database } from '../database/database';
+import { migrateToLatest } from '../database/migrations';
+import { loadConfig } from '../config';
+import { rulesFor } from '../rules/index';
+import { auditEntriesFor } from '../rules/audit';
+import { CommitQueue, installCommitFunction, type CommitContext } from './commit';
 
 let server: TrevaloServer;
 let store: StoreClient;
@@ -92,6 +101,71 @@ describe.skipIf(!serverUrl)('two instances writing one document', () => {
       const live = await w.waitFor('every update', (d) => Object.keys(d[0]?.data ?? {}).length === Object.keys(stored ?? {}).length);
       expect(live[0].data).toEqual(stored);
       w.stop();
+    }
+  });
+});
+
+describe.skipIf(!serverUrl)('a commit whose answer is lost on the way back', () => {
+  let database: Database;
+  let proxy: PgProxy;
+  let name: string;
+  const limits = loadConfig({}).limits;
+  const actor = { uid: 'u-lost', email: 'lost@trevalo.test' };
+  const ctx: CommitContext = { caller: null, actor, rules: rulesFor, validate: () => null, audit: auditEntriesFor, limits };
+
+  beforeAll(async () => {
+    name = `trevalo_t_${randomBytes(6).toString('hex')}`;
+    await adminQuery(serverUrl as string, `create database ${name}`);
+    const u = new URL(serverUrl as string);
+    u.pathname = `/${name}`;
+    proxy = await startPgProxy(u.toString());
+    database = await openDatabase({ dataDir: 'memory://', databaseUrl: proxy.url });
+    await migrateToLatest(database.db as never);
+    await installCommitFunction(database.db);
+  });
+  afterAll(async () => {
+    await database?.close();
+    await proxy?.close();
+    await adminQuery(serverUrl as string, `drop database if exists ${name} with (force)`);
+  });
+
+  const logRows = async (ids: string[]): Promise<number> => {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from change_log where collection = 'leads' and id = any(${ids})`.execute(database.db);
+    return rows[0].n;
+  };
+  const auditOf = async (ids: string[]): Promise<string[]> => {
+    const { rows } = await sql<{ action: string }>`select data->>'action' as action from documents
+      where collection = 'audit_logs' and data->>'resource' = any(${ids.map((id) => `leads/${id}`)}) order by 1`.execute(database.db);
+    return rows.map((r) => r.action);
+  };
+
+  test.each([
+    ['a batch alone', 1, 0],
+    ['a group of batches', 4, 1],
+  ])('%s is answered as committed, once, with one log row and one audit entry per write', async (_label, batches, skip) => {
+    // One group at a time, so the batches after the first wait and go together.
+    const queue = new CommitQueue({ db: database.db, lockCommits: true, oneCall: true }, () => undefined, 64, 1);
+    const tag = newDocumentId();
+    const ids = Array.from({ length: batches + skip }, (_, i) => `${tag}-${i}`);
+    const cut = proxy.cutAfterAnswer('trevalo_commit_group', skip);
+    const results = await Promise.allSettled(ids.map((id) => queue.commit([{ type: 'set', collection: 'leads', id, data: lead({ tag }) }], ctx)));
+    await cut;
+    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'ok'))).toEqual(ids.map(() => 'ok'));
+    expect(await logRows(ids)).toBe(ids.length);
+    expect(await auditOf(ids)).toEqual(ids.map(() => 'CREATE'));
+  });
+
+  test('a write whose outcome cannot be learnt says it may have been saved', async () => {
+    const queue = new CommitQueue({ db: database.db, lockCommits: true, oneCall: true }, () => undefined, 64, 1);
+    // The answer is lost and the database stays out of reach while the outcome is looked up.
+    const cut = proxy.cutAfterAnswer('trevalo_commit_group');
+    proxy.refuse(true);
+    try {
+      const result = queue.commit([{ type: 'set', collection: 'leads', id: newDocumentId(), data: lead() }], ctx);
+      await cut;
+      await expect(result).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining('may have been saved') });
+    } finally {
+      proxy.refuse(false);
     }
   });
 });

@@ -10,6 +10,7 @@ import type { Caller, CollectionRules, Decision, WriteRequest } from '../rules/t
 import { DocumentError, unknownCollection } from './errors';
 import type { ChangeRow } from './change-feed';
 import { decodeStored, docKey, readVersions, type Db } from './storage';
+import { isConnectionError } from '../database/database';
 
 export const CHANGES_CHANNEL = 'trevalo_changes';
 // Every commit takes this lock first, so change-log numbers are given out in commit
@@ -34,6 +35,8 @@ export interface CommitContext {
   validate: (collection: string, id: string, data: DocData) => Decision;
   audit: AuditBuilder | null;
   limits: Limits;
+  /** Writes the server added to a caller's batch (by identity): type-checked, not judged by the caller's rules. */
+  serverWrites?: ReadonlySet<BatchWrite>;
 }
 
 function checkKeys(write: BatchWrite): void {
@@ -57,8 +60,10 @@ function resolveSentinels(value: WriteValue, now: Timestamp): DocValue {
 }
 
 function precheck(writes: BatchWrite[], ctx: CommitContext): void {
-  if (writes.length > ctx.limits.maxBatchOperations) {
-    throw new DocumentError('resource-exhausted', `A batch may hold at most ${ctx.limits.maxBatchOperations} operations, got ${writes.length}`);
+  // The caller's own writes count; those the server added on its behalf do not.
+  const own = writes.length - (ctx.serverWrites?.size ?? 0);
+  if (own > ctx.limits.maxBatchOperations) {
+    throw new DocumentError('resource-exhausted', `A batch may hold at most ${ctx.limits.maxBatchOperations} operations, got ${own}`);
   }
   for (const w of writes) checkKeys(w);
 }
@@ -89,17 +94,6 @@ async function inTransaction<T>(db: Db, lock: boolean, fn: (trx: Db) => Promise<
       await sql.raw('rollback').execute(conn).catch(() => undefined);
       throw e;
     }
-  });
-}
-
-/** Commits one batch in a transaction of its own. */
-async function commitBatch(engine: CommitEngine, writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
-  precheck(writes, ctx);
-  if (writes.length === 0) return { maxSeq: null, rows: [] };
-  return inTransaction(engine.db, engine.lockCommits, async (trx) => {
-    const { current, versions } = await readCurrent(trx, [{ writes, ctx }]);
-    const rows = await appendRows(trx, prepareBatch(writes, ctx, current, versions));
-    return { maxSeq: rows.length ? rows[rows.length - 1].seq.toString() : null, rows };
   });
 }
 
@@ -206,7 +200,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
       changedFields,
       lookup,
     };
-    if (ctx.caller) {
+    if (ctx.caller && !ctx.serverWrites?.has(w)) {
       const rules = ctx.rules(w.collection);
       const decision = rules ? rules.write(ctx.caller, request) : unknownCollection(w.collection);
       if (decision !== null) throw new DocumentError('permission-denied', decision);
@@ -237,11 +231,14 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
  * number each touched document had when it was read, null when it did not exist) it
  * writes nothing unless every one is still so, and says so in `conflict`.
  *
+ * It also records the group's commit id and log numbers (see lookUpCommit); a commit id
+ * already taken makes the statement fail, so a group found not committed stays so.
+ *
  * The serial default is taken row by row in the order the insert receives them, so the log
  * numbers follow the input order; a document written twice in one group ends as its last
  * row says.
  */
-function writeStatement(rows: string, expected: string | null): string {
+function writeStatement(rows: string, expected: string | null, commitId: string): string {
   const conflict = expected
     ? `exists (select 1 from jsonb_to_recordset(${expected}::jsonb) as e(collection text, id text, seq bigint)
         left join documents d on d.collection = e.collection and d.id = e.id where d.seq is distinct from e.seq)`
@@ -267,6 +264,11 @@ function writeStatement(rows: string, expected: string | null): string {
     ), deleted as (
       delete from documents d using final f where f.data is null and d.collection = f.collection and d.id = f.id
       returning 1
+    ), recorded as (
+      insert into trevalo_commits (id, seqs)
+      select ${commitId}, (select coalesce(array_agg(seq order by seq), '{}') from log)
+      where not (select yes from conflict)
+      returning 1
     )
     select (select yes from conflict) as conflict, array_agg(seq::text order by seq) as seqs,
       case when count(*) > 0 then pg_notify('${CHANGES_CHANNEL}', max(seq)::text) end as notified,
@@ -287,11 +289,40 @@ function committedRows(rows: Row[], encoded: Encoded, seqs: string[] | null): Ch
 }
 
 /** Stores the rows inside a running transaction; returns them as committed, in log order. */
-async function appendRows(trx: Db, rows: Row[]): Promise<ChangeRow[]> {
+async function appendRows(trx: Db, rows: Row[], commitId: string): Promise<ChangeRow[]> {
   if (rows.length === 0) return [];
   const encoded = encodeRows(rows);
-  const { rows: result } = await trx.executeQuery<{ seqs: string[] | null }>(CompiledQuery.raw(writeStatement('$1', null), [JSON.stringify(encoded)]));
+  const { rows: result } = await trx.executeQuery<{ seqs: string[] | null }>(
+    CompiledQuery.raw(writeStatement('$1', null, '$2::text'), [JSON.stringify(encoded), commitId]),
+  );
   return committedRows(rows, encoded, result[0]?.seqs ?? null);
+}
+
+export type CommitLookup = { state: 'committed'; rows: ChangeRow[] } | { state: 'absent' };
+
+/**
+ * Whether the group with this commit id committed, and if so its rows as the log holds
+ * them. When it did not, a record without rows is stored under its id first: should the
+ * group's transaction still be running, that waits for it to end, and once stored, the
+ * group can never commit. So the answer stays true.
+ */
+export async function lookUpCommit(db: Db, commitId: string): Promise<CommitLookup> {
+  const fenced = await sql<{ id: string }>`insert into trevalo_commits (id, seqs) values (${commitId}, null) on conflict (id) do nothing returning id`.execute(db);
+  if (fenced.rows.length > 0) return { state: 'absent' };
+  const { rows } = await sql<{ seqs: string[] | null }>`select seqs::text[] as seqs from trevalo_commits where id = ${commitId}`.execute(db);
+  const seqs = rows[0]?.seqs ?? null;
+  if (seqs === null) return { state: 'absent' };
+  const { rows: log } = await sql<{ seq: string; collection: string; id: string; data: unknown }>`
+    select seq::text as seq, collection, id, data from change_log where seq = any(${seqs}::bigint[]) order by seq`.execute(db);
+  return {
+    state: 'committed',
+    rows: log.map((r) => ({ seq: BigInt(r.seq), collection: r.collection, id: r.id, data: r.data === null ? null : decodeStored(r.data) })),
+  };
+}
+
+/** Forgets commit records older than `maxAgeMs`: a lost answer is looked up within seconds. */
+export async function pruneCommitRecords(db: Db, maxAgeMs = 3_600_000): Promise<void> {
+  await sql`delete from trevalo_commits where at < now() - make_interval(secs => ${maxAgeMs / 1000})`.execute(db);
 }
 
 const COMMIT_FUNCTION = 'trevalo_commit_group';
@@ -309,13 +340,13 @@ export async function installCommitFunction(db: Db): Promise<void> {
     await sql`select pg_advisory_xact_lock(${COMMIT_LOCK + 1})`.execute(trx);
     await sql
       .raw(
-        `create or replace function ${COMMIT_FUNCTION}(p_rows jsonb, p_expected jsonb)
+        `create or replace function ${COMMIT_FUNCTION}(p_rows jsonb, p_expected jsonb, p_commit text)
           returns table (conflict boolean, seqs text[]) language plpgsql volatile as $fn$
           declare
             r record;
           begin
             perform pg_advisory_xact_lock(${COMMIT_LOCK});
-            ${writeStatement('p_rows', 'p_expected')} into r;
+            ${writeStatement('p_rows', 'p_expected', 'p_commit')} into r;
             return query select r.conflict, r.seqs;
           end $fn$`,
       )
@@ -324,10 +355,15 @@ export async function installCommitFunction(db: Db): Promise<void> {
 }
 
 /** One call, one transaction: resolves to null on a conflict (nothing was written). */
-async function commitInOneCall(db: Db, rows: Row[], expected: Array<{ collection: string; id: string; seq: string | null }>): Promise<ChangeRow[] | null> {
+async function commitInOneCall(
+  db: Db,
+  rows: Row[],
+  expected: Array<{ collection: string; id: string; seq: string | null }>,
+  commitId: string,
+): Promise<ChangeRow[] | null> {
   const encoded = encodeRows(rows);
   const { rows: result } = await db.executeQuery<{ conflict: boolean; seqs: string[] | null }>(
-    CompiledQuery.raw(`select conflict, seqs from ${COMMIT_FUNCTION}($1::jsonb, $2::jsonb)`, [JSON.stringify(encoded), JSON.stringify(expected)]),
+    CompiledQuery.raw(`select conflict, seqs from ${COMMIT_FUNCTION}($1::jsonb, $2::jsonb, $3::text)`, [JSON.stringify(encoded), JSON.stringify(expected), commitId]),
   );
   const row = result[0];
   if (!row) throw new Error('The commit function returned nothing');
@@ -371,6 +407,20 @@ function prepareGroup(group: Queued[], current: Map<string, DocData | null>, ver
   return { outcomes, rows };
 }
 
+/** What a group sent with its commit: each batch's outcome, and how many rows it wrote. */
+type Sent = { value: { outcomes: Map<Queued, Outcome>; rows: number } | null };
+
+/** Pauses before a group that is known not committed is tried again (the database restarting). */
+const RETRY_DELAYS_MS = [100, 200, 400, 800, 1600, 2000];
+/** Pauses between look-ups of a commit whose answer was lost. */
+const LOOKUP_DELAYS_MS = [100, 200, 400, 800, 1600, 2000, 2000, 2000];
+
+export const MAY_HAVE_BEEN_SAVED =
+  'The connection to the database was lost while saving and it could not be learnt whether the write was stored: it may have been saved. Read it again before repeating it.';
+export const NOT_SAVED = 'The database is unavailable: the write was not saved. Try again shortly.';
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
 /** Attempts at the one-call commit before a group falls back to reading under the lock. */
 const OPTIMISTIC_ATTEMPTS = 3;
 
@@ -379,8 +429,11 @@ const OPTIMISTIC_ATTEMPTS = 3;
  * the next one, so they share its round trips, its commit lock and its flush to disk: one
  * read of every document they touch, one statement that stores them all. Each batch still
  * stands alone: a refused batch is left out (it changed nothing, and the batches after it
- * see the state without it), and when the database fails the group, every batch of it is
- * retried in a transaction of its own. A batch is acknowledged only after the transaction
+ * see the state without it), and when the database refuses the group, every batch of it
+ * is retried in a transaction of its own. When the connection fails, the group's commit
+ * id (stored in its transaction) is looked up: a group that committed is answered as
+ * committed, one that did not is tried again, and one whose outcome cannot be learnt is
+ * answered as such, never retried blindly. A batch is acknowledged only after the transaction
  * that holds it committed, and after `onCommitted` was handed that transaction's rows.
  *
  * On PostgreSQL a group reads its documents first, outside any transaction, and then sends
@@ -450,39 +503,76 @@ export class CommitQueue {
   }
 
   private async run(group: Queued[]): Promise<void> {
-    try {
-      if (this.engine.oneCall) {
-        for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
-          const done = await this.attempt(group);
-          // null: another instance wrote one of these documents since they were read.
-          if (done) return this.settle(group, done.outcomes, done.rows);
+    for (let round = 0; ; round++) {
+      // A new id for every transaction: a lost answer is looked up by it.
+      const commitId = newDocumentId();
+      const sent: Sent = { value: null };
+      try {
+        const done = await this.once(group, commitId, sent);
+        return this.settle(group, done.outcomes, done.rows);
+      } catch (e) {
+        if (!isConnectionError(e)) return this.refused(group, e);
+        // The connection failed. Nothing was sent, or the outcome is looked up.
+        const found = sent.value ? await this.lookUp(commitId) : ({ state: 'absent' } as const);
+        if (found.state === 'committed' && sent.value) {
+          if (found.rows.length === sent.value.rows) return this.settle(group, sent.value.outcomes, found.rows);
+          console.error(`Commit ${commitId} holds ${found.rows.length} of ${sent.value.rows} rows`);
         }
-      }
-      const done = await inTransaction(this.engine.db, this.engine.lockCommits, async (trx) => {
-        const { current, versions } = await readCurrent(trx, group);
-        const { outcomes, rows } = prepareGroup(group, current, versions);
-        return { outcomes, rows: await appendRows(trx, rows) };
-      });
-      this.settle(group, done.outcomes, done.rows);
-    } catch (e) {
-      if (group.length === 1) {
-        group[0].reject(e);
-        return;
-      }
-      // The database refused the group: find out batch by batch.
-      for (const q of group) {
-        try {
-          const result = await commitBatch(this.engine, q.writes, q.ctx);
-          this.committed(result.rows);
-          q.resolve(result);
-        } catch (err) {
-          q.reject(err);
+        if (found.state !== 'absent') {
+          for (const q of group) q.reject(new DocumentError('unavailable', MAY_HAVE_BEEN_SAVED));
+          return;
         }
+        // Known not committed: the same writes are tried again, read afresh.
+        if (round >= RETRY_DELAYS_MS.length) {
+          for (const q of group) q.reject(new DocumentError('unavailable', NOT_SAVED));
+          return;
+        }
+        await sleep(RETRY_DELAYS_MS[round]);
       }
     }
   }
 
-  private async attempt(group: Queued[]): Promise<{ outcomes: Map<Queued, Outcome>; rows: ChangeRow[] } | null> {
+  /** One try at committing the group; `sent` holds what it sent once the commit is on its way. */
+  private async once(group: Queued[], commitId: string, sent: Sent): Promise<{ outcomes: Map<Queued, Outcome>; rows: ChangeRow[] }> {
+    if (this.engine.oneCall) {
+      for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
+        const done = await this.attempt(group, commitId, sent);
+        // null: another instance wrote one of these documents since they were read.
+        if (done) return done;
+      }
+    }
+    return inTransaction(this.engine.db, this.engine.lockCommits, async (trx) => {
+      const { current, versions } = await readCurrent(trx, group);
+      const { outcomes, rows } = prepareGroup(group, current, versions);
+      if (rows.length > 0) sent.value = { outcomes, rows: rows.length };
+      return { outcomes, rows: await appendRows(trx, rows, commitId) };
+    });
+  }
+
+  /** A group the database refused outright (not a lost connection): nothing of it was stored. */
+  private async refused(group: Queued[], e: unknown): Promise<void> {
+    if (group.length === 1) {
+      group[0].reject(e);
+      return;
+    }
+    // Find out batch by batch.
+    for (const q of group) await this.run([q]);
+  }
+
+  /** Looks the commit up until the database answers, for a while. */
+  private async lookUp(commitId: string): Promise<CommitLookup | { state: 'unknown' }> {
+    for (const delay of [0, ...LOOKUP_DELAYS_MS]) {
+      if (delay) await sleep(delay);
+      try {
+        return await lookUpCommit(this.engine.db, commitId);
+      } catch (e) {
+        if (!isConnectionError(e)) break;
+      }
+    }
+    return { state: 'unknown' };
+  }
+
+  private async attempt(group: Queued[], commitId: string, sent: Sent): Promise<{ outcomes: Map<Queued, Outcome>; rows: ChangeRow[] } | null> {
     // The documents the rules read are checked for changes too, like the written ones.
     const refs = touchedRefs(group);
     const stored = await readVersions(this.engine.db, [...refs.values()]);
@@ -496,7 +586,10 @@ export class CommitQueue {
     const { outcomes, rows } = prepareGroup(group, current, versions);
     if (rows.length === 0) return { outcomes, rows: [] };
     const expected = [...refs].map(([k, ref]) => ({ ...ref, seq: stored.get(k)?.seq ?? null }));
-    const committed = await commitInOneCall(this.engine.db, rows, expected);
+    sent.value = { outcomes, rows: rows.length };
+    const committed = await commitInOneCall(this.engine.db, rows, expected, commitId);
+    // On a conflict nothing was stored, the commit id included.
+    if (!committed) sent.value = null;
     return committed ? { outcomes, rows: committed } : null;
   }
 

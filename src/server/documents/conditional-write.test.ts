@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAccount, signIn, startTestServer } from '../testing/harness';
+import { loadConfig } from '../config';
 import type { TrevaloServer } from '../server';
 import type { StoreClient } from '../../client/platform/store/store-client';
 import { StoreError, type DocSnapshot } from '../../client/platform/store/store-types';
@@ -26,7 +27,8 @@ async function refusal(p: Promise<unknown>): Promise<StoreError> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Racing writers retry quickly; this file is about conflicts, not the request rate limit.
+  server = await startTestServer({ limits: { ...loadConfig({}).limits, requestsPerSecond: 10_000 } });
   company = `co${newDocumentId()}`;
   await server.documents.commit([{ type: 'set', collection: 'companies', id: company, data: { name: 'Acme', isActive: true } }]);
   const password = 'a-long-test-password';

@@ -17,22 +17,32 @@ export interface ConnectionDeps {
   commit(caller: Caller, writes: Extract<Request, { op: 'commit' }>['writes']): Promise<void>;
 }
 
-/** A token bucket: `rate` requests per second, bursts up to `rate`. */
+/** A token bucket: `rate` requests per second, bursts up to `burst`. */
 class RateLimiter {
   private tokens: number;
   private at = Date.now();
-  constructor(private readonly rate: number) {
-    this.tokens = rate;
+  constructor(
+    private readonly rate: number,
+    private readonly burst = rate,
+  ) {
+    this.tokens = burst;
   }
   take(): boolean {
     const now = Date.now();
-    this.tokens = Math.min(this.rate, this.tokens + ((now - this.at) / 1000) * this.rate);
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.rate);
     this.at = now;
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
   }
 }
+
+/** Close code for a client that fell too far behind in reading. */
+const TOO_SLOW = 4008;
+/** How long a backlog past the cap may go without draining before the socket is closed. */
+const BACKLOG_GRACE_MS = 2000;
+/** How long a stalled socket's close may take before it is cut. */
+const STALLED_GRACE_MS = 1000;
 
 function toText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
@@ -48,17 +58,60 @@ export interface ConnectionHandle {
 
 export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps): ConnectionHandle {
   const limiter = new RateLimiter(deps.limits.requestsPerSecond);
+  // Listening is counted apart, with room for every listener a connection may hold, so a
+  // client subscribing again after a reconnect is never refused, nor are its writes.
+  // Stopping a listener only frees: it is never refused.
+  const listenLimiter = new RateLimiter(deps.limits.requestsPerSecond, Math.max(deps.limits.requestsPerSecond, deps.limits.maxListenersPerConnection));
   let conn: HubConnection | null = null;
   let closed = false;
   let draining = false;
-  const send = (message: ServerMessage): void => {
-    if (closed || socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(message));
+  // A client that stops reading must not grow this process without bound: once more than
+  // the cap waits and none of it drains for a while, nothing more is sent and the socket is
+  // closed; the client reconnects and gets every result afresh.
+  const stall = (): void => {
+    closed = true;
+    if (conn) conn.closed = true;
+    socket.close(TOO_SLOW, `Too slow: more than ${deps.limits.maxQueuedBytes} bytes were waiting to be sent`);
+    // The close frame waits behind everything queued; do not wait for it for long.
+    setTimeout(() => socket.terminate(), STALLED_GRACE_MS).unref();
+  };
+  // Past the cap the client gets a moment to show it reads: a large first result takes a
+  // while to drain, a client that stopped reading does not drain at all.
+  let backlogTimer: NodeJS.Timeout | null = null;
+  const watchBacklog = (): void => {
+    if (backlogTimer) return;
+    const before = socket.bufferedAmount;
+    backlogTimer = setTimeout(() => {
+      backlogTimer = null;
+      if (closed || socket.bufferedAmount <= deps.limits.maxQueuedBytes) return;
+      if (socket.bufferedAmount >= before) stall();
+      else watchBacklog();
+    }, BACKLOG_GRACE_MS);
+    backlogTimer.unref();
   };
   const sendText = (text: string): void => {
     if (closed || socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > deps.limits.maxQueuedBytes) watchBacklog();
     socket.send(text);
   };
+  const send = (message: ServerMessage): void => {
+    if (closed || socket.readyState !== socket.OPEN) return;
+    sendText(JSON.stringify(message));
+  };
+  // Pings end connections whose peer is gone or no longer reads.
+  let answered = true;
+  socket.on('pong', () => {
+    answered = true;
+  });
+  const pinger = setInterval(() => {
+    if (!answered) {
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, deps.limits.pingIntervalSeconds * 1000);
+  pinger.unref();
   const fail = (id: number | null, e: unknown): void => {
     if (e instanceof DocumentError) {
       send({ type: 'error', id, code: e.code, message: e.message });
@@ -71,7 +124,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   let queue: Promise<void> = deps
     .resolveCaller()
     .then((caller) => {
-      conn = { uid, caller, closed, send, sendText };
+      conn = { uid, caller, closed, send, sendText, close: (code, reason) => socket.close(code, reason) };
       send({ type: 'ready' });
     })
     .catch((e: unknown) => {
@@ -127,7 +180,9 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       send({ type: 'error', id: parsed.id, code: parsed.error.code, message: parsed.error.message });
       return;
     }
-    if (!limiter.take()) {
+    const op = parsed.request.op;
+    const bucket = op === 'listenDoc' || op === 'listenQuery' ? listenLimiter : op === 'unlisten' ? null : limiter;
+    if (bucket && !bucket.take()) {
       send({ type: 'error', id: parsed.request.id, code: 'resource-exhausted', message: `Too many requests: at most ${deps.limits.requestsPerSecond} per second` });
       return;
     }
@@ -137,6 +192,8 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
 
   socket.on('close', () => {
     closed = true;
+    clearInterval(pinger);
+    if (backlogTimer) clearTimeout(backlogTimer);
     if (conn) {
       conn.closed = true;
       deps.hub.removeConnection(conn);

@@ -418,7 +418,8 @@ describe('bad input', () => {
     for (let i = 0; i < 31; i++) raw.send(JSON.stringify({ id: i, op: 'listenDoc', collection: 'leads', docId: `n${i}` }));
     const refused = await raw.next((m) => m.type === 'error');
     expect(refused).toMatchObject({ id: 30, code: 'resource-exhausted' });
-    for (let i = 100; i < 100 + limits.requestsPerSecond + 20; i++) raw.send(JSON.stringify({ id: i, op: 'get', collection: 'leads', docId: 'n1' }));
+    // Listening has its own allowance; twice the limit of reads exceeds the other under any load.
+    for (let i = 100; i < 100 + limits.requestsPerSecond * 2; i++) raw.send(JSON.stringify({ id: i, op: 'get', collection: 'leads', docId: 'n1' }));
     const limited = await raw.next((m) => m.type === 'error' && /Too many requests/.test(m.message));
     expect(limited.type).toBe('error');
     raw.close();

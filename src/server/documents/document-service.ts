@@ -7,11 +7,11 @@ import type { Database } from '../database/database';
 import { type DocData, type WriteData } from '../../common/values';
 import { newDocumentId } from '../../common/ids';
 import type { Query, QueryDoc } from '../../common/query';
-import type { Caller, CollectionRules } from '../rules/types';
+import type { Caller, CollectionRules, WriteRequest } from '../rules/types';
 import { rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
-import { CommitQueue, installCommitFunction, type BatchWrite, type CommitContext } from './commit';
+import { CommitQueue, installCommitFunction, pruneCommitRecords, type BatchWrite, type CommitContext } from './commit';
 import { serveConnection, type ConnectionHandle } from './connection';
 import type { DocumentMetrics } from '../ops/metrics';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
@@ -48,6 +48,8 @@ export interface DocumentService {
   resolveCaller(user: SessionUser): Promise<Caller>;
   /** Serves one authenticated WebSocket connection until it closes. */
   handleConnection(socket: WebSocket, user: SessionUser): ConnectionHandle;
+  /** Installs the server steps around callers' commits. */
+  setCommitHooks(hooks: CommitHooks | null): void;
   /** Live listeners on this instance. */
   listenerCount(): number;
   /** Change-log rows committed (by any instance) that this instance has not handed on yet. */
@@ -55,10 +57,23 @@ export interface DocumentService {
   close(): Promise<void>;
 }
 
+/**
+ * Server steps around a caller's commit (lead routing, workflow events). `prepare` may
+ * change the caller's writes and add its own (judged by type only); a batch refused on a
+ * stale version of one of its own writes is prepared again. `committed` gets every write
+ * as the rules judged it, after the commit.
+ */
+export interface CommitHooks {
+  prepare(caller: Caller, writes: BatchWrite[]): Promise<{ writes: BatchWrite[]; serverWrites: Set<BatchWrite> }>;
+  committed(caller: Caller, writes: WriteRequest[]): Promise<void>;
+}
+
 export type RulesSource = (collection: string) => CollectionRules | undefined;
 
 /** How often each instance reads the change log even without a notification, in ms. */
 const FEED_POLL_MS = 1000;
+/** How often old commit records are forgotten, in ms. */
+const PRUNE_COMMITS_MS = 600_000;
 
 export async function createDocumentService(
   database: Database,
@@ -101,6 +116,10 @@ export async function createDocumentService(
     { db, lockCommits: postgres, oneCall: postgres },
     (rows) => feed.offer(rows),
   );
+  const prune = setInterval(() => {
+    pruneCommitRecords(db).catch((e: unknown) => console.error(`Forgetting old commit records failed: ${e instanceof Error ? e.message : String(e)}`));
+  }, PRUNE_COMMITS_MS);
+  prune.unref();
   const commit = async (writes: BatchWrite[], ctx: CommitContext): Promise<void> => {
     if (!metrics) {
       await commits.commit(writes, ctx);
@@ -113,6 +132,38 @@ export async function createDocumentService(
     } catch (e) {
       metrics.commitDone((performance.now() - started) / 1000, false);
       throw e;
+    }
+  };
+
+  let hooks: CommitHooks | null = null;
+  const callerCommit = async (caller: Caller, writes: BatchWrite[]): Promise<void> => {
+    const h = hooks;
+    if (!h) return commit(writes, context(caller, { uid: caller.uid, email: caller.email }));
+    for (let attempt = 1; ; attempt++) {
+      const prepared = await h.prepare(caller, writes);
+      let judged: WriteRequest[] = [];
+      const ctx: CommitContext = {
+        ...context(caller, { uid: caller.uid, email: caller.email }),
+        serverWrites: prepared.serverWrites,
+        // The audit step sees each write as judged; the last call is the one that committed.
+        audit: (actor, requests, now) => {
+          judged = requests;
+          return auditEntriesFor(actor, requests, now);
+        },
+      };
+      try {
+        await commit(prepared.writes, ctx);
+      } catch (e) {
+        const stale = e instanceof DocumentError && e.code === 'failed-precondition' && [...prepared.serverWrites].some((w) => e.message.startsWith(`${w.collection}/${w.id} `));
+        if (stale && attempt < 30) {
+          // Others took the turn first: wait a moment (more each time) and prepare again.
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          continue;
+        }
+        throw e;
+      }
+      await h.committed(caller, judged).catch((e: unknown) => console.error(`After-commit step failed: ${e instanceof Error ? e.message : String(e)}`));
+      return;
     }
   };
 
@@ -152,8 +203,11 @@ export async function createDocumentService(
           const docs = await runQuery(db, query);
           return docs.filter((d) => r.readDoc(caller, d.id, d.data) === null).map((d) => ({ id: d.id, data: presentDoc(r, caller, d.id, d.data) }));
         },
-        commit: (caller, writes) => commit(writes, context(caller, { uid: caller.uid, email: caller.email })),
+        commit: (caller, writes) => callerCommit(caller, writes),
       });
+    },
+    setCommitHooks(h) {
+      hooks = h;
     },
     listenerCount: () => hub.totalListeners(),
     async feedLag() {
@@ -162,6 +216,7 @@ export async function createDocumentService(
       return lag > 0n ? Number(lag) : 0;
     },
     async close() {
+      clearInterval(prune);
       await feed.close();
     },
   };

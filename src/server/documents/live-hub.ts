@@ -21,7 +21,18 @@ export interface HubConnection {
   send(message: ServerMessage): void;
   /** Sends a message that is already serialised. */
   sendText(text: string): void;
+  /** Ends the connection; the client reconnects and subscribes again. */
+  close(code: number, reason: string): void;
 }
+
+/**
+ * Pauses before a listener whose read failed on the database is read again (about 30 s in
+ * all; then it fails and the client subscribes again). Short, so that a listener is exact
+ * again soon after the database is back.
+ */
+const RESYNC_DELAYS_MS = [100, 200, 400, 800, ...Array.from({ length: 28 }, () => 1000)];
+/** Close code of a connection whose caller could not be read again (the client reconnects). */
+const CALLER_UNAVAILABLE = 1011;
 
 interface Held {
   data: DocData;
@@ -113,6 +124,9 @@ export class LiveHub {
   private chain: Promise<unknown> = Promise.resolve();
   private pending = new Map<QueryListener, Pending>();
   private pendingDocs = new Set<DocListener>();
+  /** Listeners to read again after a database failure, with the tries made so far. */
+  private readonly stale = new Map<Listener, number>();
+  private resyncTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: HubDeps) {}
 
@@ -273,6 +287,7 @@ export class LiveHub {
 
   private drop(listener: Listener): void {
     listener.active = false;
+    this.stale.delete(listener);
     this.connections.get(listener.conn)?.delete(listener.sub);
     if (listener.kind === 'doc') {
       const key = docKey(listener.collection, listener.id);
@@ -391,9 +406,63 @@ export class LiveHub {
       try {
         await this.applyToQuery(l, change.id, shown);
       } catch (e) {
-        this.fail(l, e);
+        this.failOrResync(l, e);
       }
     }
+  }
+
+  /**
+   * A refusal ends the listener; a failure of the database (a connection ended, a restart)
+   * does not: the listener keeps what it has and is read again in a moment.
+   */
+  private failOrResync(listener: Listener, error: unknown): void {
+    if (error instanceof DocumentError) {
+      this.fail(listener, error);
+      return;
+    }
+    if (!listener.active) return;
+    console.error(`A live query could not be read; it is read again shortly: ${error instanceof Error ? error.message : String(error)}`);
+    if (!this.stale.has(listener)) this.stale.set(listener, 0);
+    this.scheduleResync();
+  }
+
+  private scheduleResync(): void {
+    if (this.resyncTimer || this.stale.size === 0) return;
+    const tries = Math.min(...this.stale.values());
+    this.resyncTimer = setTimeout(
+      () => {
+        this.resyncTimer = null;
+        void this.serial(() => this.resync());
+      },
+      RESYNC_DELAYS_MS[Math.min(tries, RESYNC_DELAYS_MS.length - 1)],
+    );
+    this.resyncTimer.unref();
+  }
+
+  /** Reads every stale listener again and sends what changed; gives up on one after a while. */
+  private async resync(): Promise<void> {
+    for (const [l, tries] of [...this.stale]) {
+      if (!l.active || l.conn.closed) {
+        this.stale.delete(l);
+        continue;
+      }
+      try {
+        if (l.kind === 'doc') {
+          const stored = await readDocVersion(this.deps.db, l.collection, l.id);
+          this.applyToDoc(l, stored?.data ?? null, stored?.version ?? '0');
+        } else await this.requery(l);
+        this.stale.delete(l);
+      } catch (e) {
+        if (e instanceof DocumentError || tries + 1 >= RESYNC_DELAYS_MS.length) {
+          // The client subscribes again to anything not refused.
+          this.fail(l, e instanceof DocumentError ? e : new DocumentError('unavailable', 'The live query could not be read from the database'));
+        } else {
+          this.stale.set(l, tries + 1);
+        }
+      }
+    }
+    this.flush();
+    this.scheduleResync();
   }
 
   private applyToDoc(listener: DocListener, data: DocData | null, version: string): void {
@@ -481,7 +550,16 @@ export class LiveHub {
     }
     for (const conn of touched) {
       if (conn.closed) continue;
-      conn.caller = await this.deps.resolveCaller(conn.uid, conn.caller.email);
+      try {
+        conn.caller = await this.deps.resolveCaller(conn.uid, conn.caller.email);
+      } catch (e) {
+        // Its rights are unknown now: it must not go on with the old ones, and the changes
+        // must still reach everyone else. The client reconnects and is read afresh.
+        console.error(`Could not read a caller's profile again: ${e instanceof Error ? e.message : String(e)}`);
+        this.removeConnection(conn);
+        conn.close(CALLER_UNAVAILABLE, 'Your access could not be checked again');
+        continue;
+      }
       await this.recheck(conn);
     }
   }
@@ -502,7 +580,7 @@ export class LiveHub {
         if (decision !== null) throw new DocumentError('permission-denied', decision);
         await this.requery(l);
       } catch (e) {
-        this.fail(l, e);
+        this.failOrResync(l, e);
       }
     }
   }

@@ -7,8 +7,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
-import type { DocumentService } from '../documents/document-service';
 import type { WebSocket } from 'ws';
+import type { DocumentService, SessionUser } from '../documents/document-service';
 import type { Accounts } from '../accounts/accounts';
 import { registerAiRoutes } from '../ai/ai-gateway';
 import type { Database } from '../database/database';
@@ -28,6 +28,8 @@ export interface AppDeps {
   logStream?: LogStream;
   /** See ops-routes: the command-line tools' token, once the server knows it. */
   opsToken?: () => string | null;
+  /** Told of every document socket once its session is known (the idle time-out follows them). */
+  onSocket?: (user: SessionUser, sessionId: string, socket: WebSocket) => void;
 }
 
 export interface HttpApp {
@@ -119,8 +121,18 @@ export async function buildHttpApp(deps: AppDeps): Promise<HttpApp> {
       socket.close(4403, 'Origin not allowed');
       return;
     }
-    const user = await accounts.getSessionUser(req.headers).catch(() => null);
-    if (!user) {
+    let session: Awaited<ReturnType<typeof accounts.getSession>>;
+    try {
+      session = await accounts.getSession(req.headers);
+    } catch (e) {
+      // The database failing is no sign-out: the client reconnects and keeps its listeners.
+      console.error(`Could not read a session: ${e instanceof Error ? e.message : String(e)}`);
+      socket.resume();
+      socket.close(1011, 'The session could not be checked');
+      return;
+    }
+    const user = session?.user;
+    if (!session || !user) {
       socket.resume();
       socket.close(4401, 'Not signed in');
       return;
@@ -132,6 +144,7 @@ export async function buildHttpApp(deps: AppDeps): Promise<HttpApp> {
     }
     sockets.set(socket, documents.handleConnection(socket, user));
     socket.on('close', () => sockets.delete(socket));
+    deps.onSocket?.(user, session.sessionId, socket);
     socket.resume();
   });
 

@@ -26,11 +26,20 @@ export interface StoreClientOptions {
   /** First reconnection delay in ms (doubles up to maxRetryMs). */
   minRetryMs?: number;
   maxRetryMs?: number;
+  /** The server ended the session for lack of activity; `text` is its reason. */
+  onSessionTimedOut?: (text: string) => void;
 }
 
 const OPEN = 1;
 /** The server closes with this code when the session is not (or no longer) signed in. */
 const NOT_SIGNED_IN = 4401;
+/** ...and with this one when it ended the session for lack of activity. */
+const TIMED_OUT = 4408;
+/**
+ * Listener failures that subscribing again cannot mend: access refused, a query the server
+ * cannot take. Any other (the database failing, a limit) is retried with back-off.
+ */
+const FINAL_LISTENER_ERRORS = new Set(['permission-denied', 'invalid-argument', 'unauthenticated']);
 
 type Payload = Extract<ServerMessage, { type: 'reply' }>;
 
@@ -100,6 +109,7 @@ export class StoreClient implements Store {
   private readonly factory: SocketFactory;
   private readonly minRetryMs: number;
   private readonly maxRetryMs: number;
+  private readonly onSessionTimedOut: ((text: string) => void) | undefined;
   private socket: SocketLike | null = null;
   private open = false;
   private stopped = false;
@@ -113,6 +123,9 @@ export class StoreClient implements Store {
   /** Active listeners by their current subscription id (a new one after every reconnect). */
   private readonly subs = new Map<number, Listener>();
   private readonly listeners = new Set<Listener>();
+  /** Listeners waiting to subscribe again after a failure, and their failures in a row. */
+  private readonly resubscribing = new Map<Listener, ReturnType<typeof setTimeout>>();
+  private readonly failures = new Map<Listener, number>();
 
   constructor(
     private readonly url: string,
@@ -127,6 +140,7 @@ export class StoreClient implements Store {
       });
     this.minRetryMs = options.minRetryMs ?? 100;
     this.maxRetryMs = options.maxRetryMs ?? 5000;
+    this.onSessionTimedOut = options.onSessionTimedOut;
     this.retryMs = this.minRetryMs;
   }
 
@@ -141,6 +155,7 @@ export class StoreClient implements Store {
     this.retryTimer = null;
     const socket = this.socket;
     this.dropConnection(new StoreError('The store was closed', 'cancelled'));
+    for (const l of this.listeners) this.cancelResubscribe(l);
     this.listeners.clear();
     socket?.close(1000, 'closed');
   }
@@ -177,8 +192,10 @@ export class StoreClient implements Store {
       if (this.socket !== socket) return;
       const wasOpen = this.open;
       const code = field(event, 'code');
-      if (code === NOT_SIGNED_IN) {
-        const error = new StoreError('Not signed in', 'unauthenticated');
+      if (code === NOT_SIGNED_IN || code === TIMED_OUT) {
+        const reason = field(event, 'reason');
+        const error = new StoreError(code === TIMED_OUT && typeof reason === 'string' && reason !== '' ? reason : 'Not signed in', 'unauthenticated');
+        if (code === TIMED_OUT) this.onSessionTimedOut?.(error.message);
         this.dropConnection(error);
         for (const l of [...this.listeners]) {
           this.listeners.delete(l);
@@ -254,7 +271,40 @@ export class StoreClient implements Store {
     socket.send(JSON.stringify(message));
   }
 
+  private isSubscribed(listener: Listener): boolean {
+    for (const l of this.subs.values()) if (l === listener) return true;
+    return false;
+  }
+
+  /** A listener the server stopped for a passing reason subscribes again after a pause. */
+  private retryListener(listener: Listener, sub: number, error: StoreError): void {
+    if (FINAL_LISTENER_ERRORS.has(error.code)) {
+      this.stopListener(listener, error);
+      return;
+    }
+    this.subs.delete(sub);
+    if (this.resubscribing.has(listener)) return;
+    const failures = (this.failures.get(listener) ?? 0) + 1;
+    this.failures.set(listener, failures);
+    const delay = Math.min(this.minRetryMs * 2 ** (failures - 1), this.maxRetryMs) * (0.8 + Math.random() * 0.4);
+    this.resubscribing.set(
+      listener,
+      setTimeout(() => {
+        this.resubscribing.delete(listener);
+        if (this.listeners.has(listener) && !this.isSubscribed(listener)) this.subscribe(listener);
+      }, delay),
+    );
+  }
+
+  private cancelResubscribe(listener: Listener): void {
+    const timer = this.resubscribing.get(listener);
+    if (timer !== undefined) clearTimeout(timer);
+    this.resubscribing.delete(listener);
+  }
+
   private stopListener(listener: Listener, error: StoreError | null): void {
+    this.cancelResubscribe(listener);
+    this.failures.delete(listener);
     if (!this.listeners.delete(listener)) return;
     for (const [sub, l] of this.subs) {
       if (l !== listener) continue;
@@ -271,7 +321,10 @@ export class StoreClient implements Store {
   private ready(): void {
     this.open = true;
     this.retryMs = this.minRetryMs;
-    for (const l of this.listeners) this.subscribe(l);
+    for (const l of this.listeners) {
+      this.cancelResubscribe(l);
+      this.subscribe(l);
+    }
     const queued = this.outbox;
     this.outbox = [];
     for (const p of queued) this.transmit(p);
@@ -300,17 +353,18 @@ export class StoreClient implements Store {
           return;
         }
         const l = this.subs.get(message.id);
-        if (l) this.stopListener(l, error);
+        if (l) this.retryListener(l, message.id, error);
         return;
       }
       case 'listenError': {
         const l = this.subs.get(message.sub);
-        if (l) this.stopListener(l, new StoreError(message.message, message.code));
+        if (l) this.retryListener(l, message.sub, new StoreError(message.message, message.code));
         return;
       }
       case 'doc': {
         const l = this.subs.get(message.sub);
         if (!l || l.kind !== 'doc') return;
+        this.failures.delete(l);
         try {
           l.onNext({ id: l.id, exists: message.exists, data: message.data ? decodeData(message.data) : null, version: message.version ?? '0' });
         } catch (e) {
@@ -322,6 +376,7 @@ export class StoreClient implements Store {
       case 'changes': {
         const l = this.subs.get(message.sub);
         if (!l || l.kind !== 'query') return;
+        this.failures.delete(l);
         let docs: QueryDoc[];
         try {
           docs = message.type === 'snapshot' ? l.result.reset(message.docs.map(decodeDoc)) : l.result.apply(message.removed, message.upserts.map(decodeDoc));

@@ -1,5 +1,5 @@
 // The only place that signs in, signs out and reads a profile by uid.
-import type { Account, AuthClient, CompanyStanding, NewAccount } from '../../../platform/auth-client';
+import type { Account, AuthClient, CompanyStanding, NewAccount, PasswordRule, TwoFactorSetup } from '../../../platform/auth-client';
 import type { Store } from '../../../platform/store/store-types';
 import { errorText } from '../../../core/providers/async-state';
 import { UserModel } from '../models/user-model';
@@ -53,6 +53,23 @@ export class AuthRepository {
       console.log(`Sign in error: ${errorText(e)}`);
       throw e;
     }
+  }
+
+  enableTwoFactor(password: string): Promise<TwoFactorSetup> {
+    return this.auth.enableTwoFactor(password);
+  }
+
+  verifyTwoFactor(code: string, backup = false): Promise<Account> {
+    return this.auth.verifyTwoFactor(code, backup);
+  }
+
+  /** Why the last session ended by itself ("Signed out after 30 minutes without activity."), or null. */
+  get signOutNotice(): string | null {
+    return this.auth.signOutNotice;
+  }
+
+  passwordRule(): Promise<PasswordRule> {
+    return this.auth.passwordRule();
   }
 
   async signOut(): Promise<void> {

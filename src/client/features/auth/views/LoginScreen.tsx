@@ -24,6 +24,10 @@ import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { useIsWide } from '../../../core/widgets/ResponsiveShell';
 import { authRepositoryProvider } from '../providers/auth-providers';
 import { checkCompanyLockOut, lockOutText } from '../../super_admin/providers/company-lock-out-provider';
+import { TwoFactorStep } from '../../../platform/auth-client';
+import Alert from '@mui/material/Alert';
+import { TwoFactorCodeView } from './TwoFactorCodeView';
+import { TwoFactorSetupView } from './TwoFactorSetupView';
 
 const missingProfileMessage =
   'Login Failed: No user profile found in Firestore! Ensure you created the document with the correct UID.';
@@ -91,6 +95,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [twoFactor, setTwoFactor] = useState<'setup' | 'code' | null>(null);
+  // Said once, on the sign-in screen the person was sent back to.
+  const [notice] = useState(() => repository.signOutNotice);
   const shown = useRef(true);
   const running = useRef(false);
 
@@ -122,6 +129,10 @@ export function LoginScreen() {
         }
       }
     } catch (e) {
+      if (e instanceof TwoFactorStep) {
+        if (shown.current) setTwoFactor(e.step);
+        return;
+      }
       showMessage(`Login Failed: ${errorText(e)}`);
     } finally {
       running.current = false;
@@ -148,6 +159,11 @@ export function LoginScreen() {
         bgcolor: 'background.default',
       }}
     >
+      {twoFactor === 'setup' ? (
+        <TwoFactorSetupView repository={repository} password={password} onCancel={() => setTwoFactor(null)} />
+      ) : twoFactor === 'code' ? (
+        <TwoFactorCodeView repository={repository} onCancel={() => setTwoFactor(null)} />
+      ) : (
       <Box component="form" noValidate onSubmit={onSubmit} data-testid="login-form" sx={{ width: '100%', maxWidth: 400 }}>
         {!wide && (
           <Box
@@ -169,6 +185,11 @@ export function LoginScreen() {
         </Typography>
         <Typography sx={{ color: 'text.secondary', mb: 4 }}>Please sign in to your account</Typography>
         <Stack spacing={2.5}>
+          {notice && (
+            <Alert severity="info" data-testid="sign-out-notice">
+              {notice}
+            </Alert>
+          )}
           <TextField
             label="Email"
             type="email"
@@ -220,6 +241,7 @@ export function LoginScreen() {
           </ProgressButton>
         </Stack>
       </Box>
+      )}
     </Box>
   );
 

@@ -11,6 +11,7 @@ import { AuthError, getAuthClient } from '../../../platform/auth-client';
 import { errorText } from '../../../core/providers/async-state';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { routes } from '../../../core/routing/redirect';
+import { usePasswordRule } from '../providers/password-rule-provider';
 
 export const minPasswordLength = 6;
 const badLinkText = 'This reset link has expired or has already been used. Ask for a new one.';
@@ -28,6 +29,7 @@ export function ResetPasswordScreen() {
   const [failure, setFailure] = useState<string | null>(token === '' ? badLinkText : null);
   const [done, setDone] = useState(false);
   const [busy, setBusy] = useState(false);
+  const rule = usePasswordRule();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -40,6 +42,7 @@ export function ResetPasswordScreen() {
     e.preventDefault();
     const errors: { password?: string; confirm?: string } = {};
     if (password.length < minPasswordLength) errors.password = `Password must be at least ${minPasswordLength} characters`;
+    else errors.password = rule.problem(password) ?? undefined;
     if (confirm !== password) errors.confirm = 'Passwords do not match';
     setFieldError(errors);
     if (errors.password || errors.confirm) return;
@@ -78,7 +81,7 @@ export function ResetPasswordScreen() {
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               error={!!fieldError.password}
-              helperText={fieldError.password}
+              helperText={fieldError.password ?? rule.hint}
               disabled={token === ''}
               fullWidth
             />

@@ -29,6 +29,7 @@ import type { UserModel } from '../../auth/models/user-model';
 import { companyCustomRolesProvider } from '../providers/company-custom-roles-provider';
 import { createEmployee } from '../providers/employee-onboarding';
 import { editedEmployeeFields, validateEmployeeForm, type EmployeeForm, type EmployeeFormErrors } from '../models/employee-form';
+import { usePasswordRule } from '../../auth/providers/password-rule-provider';
 
 export interface AddEmployeeDialogProps {
   /** The employee to edit; absent to add a new one. */
@@ -70,6 +71,7 @@ export function AddEmployeeDialog({ user = null, onClose }: AddEmployeeDialogPro
   }));
   const [errors, setErrors] = useState<EmployeeFormErrors>({});
   const [saving, setSaving] = useState(false);
+  const rule = usePasswordRule();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -82,6 +84,8 @@ export function AddEmployeeDialog({ user = null, onClose }: AddEmployeeDialogPro
 
   const _submit = async () => {
     const found = validateEmployeeForm(form, editing ? 'edit' : 'add');
+    const weak = editing || found.password ? null : rule.problem(form.password);
+    if (weak) found.password = weak;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setSaving(true);
@@ -157,7 +161,7 @@ export function AddEmployeeDialog({ user = null, onClose }: AddEmployeeDialogPro
             value={form.password}
             onChange={(e) => change('password')(e.target.value)}
             error={!!errors.password}
-            helperText={errors.password}
+            helperText={errors.password ?? rule.hint}
             slotProps={icon(<LockIcon />)}
             fullWidth
           />

@@ -23,6 +23,7 @@ import HubIcon from '@mui/icons-material/Hub';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import StoreIcon from '@mui/icons-material/Store';
 import WebhookIcon from '@mui/icons-material/Webhook';
+import { WebhookSecurityPanel } from '../../../core/widgets/WebhookSecurityPanel';
 import { integrationSettingsProvider, type CompanySettings } from '../providers/company-settings-provider';
 import { INTEGRATION_CONNECTIONS, isSecretValue, type IntegrationConnection, type IntegrationSettingsModel } from '../models/integration-settings-model';
 import { CompanySettingsFrame, useSettingsSaver } from './CompanySettingsFrame';
@@ -73,6 +74,7 @@ function IntegrationsContent({ settings, companyId }: { settings: CompanySetting
                 <Button variant="outlined" color={on ? 'inherit' : 'info'} onClick={() => setOpen(c)}>
                   {on ? 'Manage' : 'Connect'}
                 </Button>
+                {on && c.flag === 'isWebhookEnabled' && <WebhookSecurityPanel scope="company" />}
               </CardContent>
             </Card>
           );

@@ -11,6 +11,7 @@ import { INDUSTRY_TYPES, type CompanyModel, type IndustryType } from '../models/
 import { createCompany, updateCompany } from '../providers/admin-writes';
 import { FormDialog } from './FormDialog';
 import { PasswordField } from './PasswordField';
+import { usePasswordRule } from '../../auth/providers/password-rule-provider';
 import { useShown } from './use-shown';
 
 type Field = 'name' | 'email' | 'address' | 'phoneNumber' | 'password';
@@ -36,6 +37,7 @@ export function AddCompanyDialog({ company, onClose }: AddCompanyDialogProps) {
   });
   const [industryType, setIndustryType] = useState<IndustryType>(company?.industryType ?? 'general');
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const rule = usePasswordRule();
   const [saving, setSaving] = useState(false);
 
   const set = (field: Field) => (e: { target: { value: string } }) => setValues((v) => ({ ...v, [field]: e.target.value }));
@@ -47,7 +49,7 @@ export function AddCompanyDialog({ company, onClose }: AddCompanyDialogProps) {
       email: editing ? null : emailError(values.email),
       address: required(values.address),
       phoneNumber: required(values.phoneNumber),
-      password: editing ? null : passwordError(values.password),
+      password: editing ? null : (passwordError(values.password) ?? rule.problem(values.password)),
     });
     setErrors(failed);
     if (Object.keys(failed).length > 0) return;
@@ -100,7 +102,7 @@ export function AddCompanyDialog({ company, onClose }: AddCompanyDialogProps) {
           value={values.password}
           onChange={set('password')}
           error={errors.password !== undefined}
-          helperText={errors.password}
+          helperText={errors.password ?? (editing ? undefined : rule.hint)}
           fullWidth
           autoComplete="new-password"
         />

@@ -16,6 +16,7 @@ import { companyProvider } from '../providers/company-provider';
 import { createUser, updateUser } from '../providers/admin-writes';
 import { FormDialog } from './FormDialog';
 import { PasswordField } from './PasswordField';
+import { usePasswordRule } from '../../auth/providers/password-rule-provider';
 import { useShown } from './use-shown';
 
 type Field = 'name' | 'email' | 'phone' | 'password';
@@ -56,6 +57,7 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
   const [companyId, setCompanyId] = useState<string | null>(user ? user.companyId : givenCompanyId);
   const [managerId, setManagerId] = useState<string | null>(user?.managerId ?? null);
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const rule = usePasswordRule();
   const [saving, setSaving] = useState(false);
 
   const managers = useMemo(() => managerCandidates(users.value ?? [], companyId, user?.id ?? null), [users.value, companyId, user]);
@@ -71,7 +73,7 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
       name: required(values.name),
       email: editing ? null : emailError(values.email),
       phone: null,
-      password: editing ? null : passwordError(values.password),
+      password: editing ? null : (passwordError(values.password) ?? rule.problem(values.password)),
     });
     setErrors(failed);
     if (Object.keys(failed).length > 0) return;
@@ -150,7 +152,7 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
           value={values.password}
           onChange={set('password')}
           error={errors.password !== undefined}
-          helperText={errors.password}
+          helperText={errors.password ?? (editing ? undefined : rule.hint)}
           fullWidth
           autoComplete="new-password"
         />

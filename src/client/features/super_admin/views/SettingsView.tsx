@@ -29,6 +29,7 @@ import { aiSettingsProvider } from '../providers/ai-settings-provider';
 import { automationSettingsProvider, securitySettingsProvider } from '../providers/settings-providers';
 import { sessionTimeoutItems } from '../models/settings-models';
 import { useShown } from './use-shown';
+import { WebhookSecurityPanel } from '../../../core/widgets/WebhookSecurityPanel';
 
 function useSettingWriter(docId: string, failure: string): (field: string, value: WriteData[string]) => void {
   const store = useAtomValue(storeProvider);
@@ -166,7 +167,12 @@ export function SettingsView() {
               subtitle="Endpoint for CRM syncs and external integrations."
               below={
                 automation.value.globalWebhookUrl !== '' && (
-                  <Typography sx={{ color: 'info.main', textDecoration: 'underline', mt: 1, overflowWrap: 'anywhere' }}>{automation.value.globalWebhookUrl}</Typography>
+                  <>
+                    <Typography sx={{ color: 'info.main', textDecoration: 'underline', mt: 1, overflowWrap: 'anywhere' }}>{automation.value.globalWebhookUrl}</Typography>
+                    <Box sx={{ mt: 2 }}>
+                      <WebhookSecurityPanel scope="platform" />
+                    </Box>
+                  </>
                 )
               }
             >

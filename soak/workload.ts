@@ -1,0 +1,233 @@
+// The soak's clients: writers (single writes, batches, deletes, reads) and listeners of
+// several companies, each recording what it was told, for the checker.
+import WebSocket from 'ws';
+import { StoreClient } from '../src/client/platform/store/store-client';
+import type { StoreError } from '../src/client/platform/store/store-types';
+import type { Query, QueryDoc } from '../src/common/query';
+import type { DocData } from '../src/common/values';
+import { valueKey } from '../src/server/documents/live-hub';
+
+export const GROUP_SIZE = 3;
+
+/** One attempt at a write: acknowledged, or failed (then it may or may not have been stored). */
+export type Status = 'ok' | 'failed';
+
+export interface History {
+  /** Slot documents: each attempt's value of `v`, in the order the writer made them. */
+  slots: Map<string, Array<{ v: number; status: Status }>>;
+  /** Groups written by one batch (created together, deleted together). */
+  groups: Map<string, { docs: string[]; created: Status; deleted: Status | null }>;
+  /** Commit failures by code, and how many said the write may have been saved. */
+  commitErrors: Map<string, number>;
+  mayHaveBeenSaved: number;
+  acked: number;
+  reads: number;
+  /** Reads that did not see a write acknowledged before them. */
+  staleReads: string[];
+}
+
+export function newHistory(): History {
+  return { slots: new Map(), groups: new Map(), commitErrors: new Map(), mayHaveBeenSaved: 0, acked: 0, reads: 0, staleReads: [] };
+}
+
+/** A store client whose current socket the soak can stall or cut. */
+export interface TrackedStore {
+  store: StoreClient;
+  socket(): WebSocket | null;
+}
+
+export function trackedStore(url: string, cookie: string): TrackedStore {
+  let current: WebSocket | null = null;
+  const store = new StoreClient(`${url.replace(/^http/, 'ws')}/api/ws`, {
+    socketFactory: (u) => (current = new WebSocket(u, { headers: { cookie, origin: url } })),
+    minRetryMs: 100,
+    maxRetryMs: 1000,
+  });
+  return { store, socket: () => current };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export interface Writer {
+  readonly tracked: TrackedStore;
+  /** Stops issuing operations until resumed; resolves when the one under way ended. */
+  pause(): Promise<void>;
+  resume(): void;
+  /** Makes the next commit's socket drop right after the commit is sent. */
+  cutNextCommit(): void;
+  stop(): Promise<void>;
+}
+
+export function startWriter(name: string, companyId: string, tracked: TrackedStore, history: History, paceMs: number): Writer {
+  const { store } = tracked;
+  let stopped = false;
+  let paused = false;
+  let cut = false;
+  const waiting: { idle: (() => void) | null } = { idle: null };
+  const versions = new Map<string, number>();
+  let groupNo = 0;
+  const live: string[] = [];
+
+  const record = (e: unknown): void => {
+    const err = e as StoreError;
+    const code = typeof err?.code === 'string' ? err.code : 'unknown';
+    history.commitErrors.set(code, (history.commitErrors.get(code) ?? 0) + 1);
+    if (typeof err?.message === 'string' && err.message.includes('may have been saved')) history.mayHaveBeenSaved++;
+  };
+
+  const commit = async (run: () => Promise<void>): Promise<Status> => {
+    const p = run();
+    if (cut) {
+      cut = false;
+      setImmediate(() => tracked.socket()?.terminate());
+    }
+    try {
+      await p;
+      history.acked++;
+      return 'ok';
+    } catch (e) {
+      record(e);
+      return 'failed';
+    }
+  };
+
+  const one = async (): Promise<void> => {
+    const r = Math.random();
+    if (r < 0.5) {
+      const slot = `${name}-s${Math.floor(Math.random() * 8)}`;
+      const v = (versions.get(slot) ?? 0) + 1;
+      versions.set(slot, v);
+      const attempts = history.slots.get(slot) ?? [];
+      history.slots.set(slot, attempts);
+      const entry: { v: number; status: Status } = { v, status: 'failed' };
+      attempts.push(entry);
+      entry.status = await commit(() => store.set('leads', slot, { companyId, kind: 'slot', writer: name, v }));
+    } else if (r < 0.75 || live.length === 0) {
+      const group = `${name}-g${groupNo++}`;
+      const docs = Array.from({ length: GROUP_SIZE }, (_, i) => `${group}-${i}`);
+      const entry: { docs: string[]; created: Status; deleted: Status | null } = { docs, created: 'failed', deleted: null };
+      history.groups.set(group, entry);
+      const batch = store.batch();
+      for (const [i, id] of docs.entries()) batch.set('leads', id, { companyId, kind: 'group', b: group, i });
+      entry.created = await commit(() => batch.commit());
+      if (entry.created === 'ok') live.push(group);
+    } else if (r < 0.9) {
+      const group = live.splice(Math.floor(Math.random() * live.length), 1)[0];
+      const entry = history.groups.get(group);
+      if (!entry) return;
+      const batch = store.batch();
+      for (const id of entry.docs) batch.delete('leads', id);
+      entry.deleted = await commit(() => batch.commit());
+      if (entry.deleted !== 'ok') live.push(group);
+    } else {
+      const slots = [...versions.keys()];
+      if (slots.length === 0) return;
+      const slot = slots[Math.floor(Math.random() * slots.length)];
+      const attempts = history.slots.get(slot) ?? [];
+      const acked = attempts.filter((a) => a.status === 'ok').map((a) => a.v);
+      const floor = acked.length ? Math.max(...acked) : 0;
+      try {
+        const snap = await store.getDoc('leads', slot);
+        history.reads++;
+        const v = typeof snap.data?.v === 'number' ? snap.data.v : 0;
+        if (v < floor) history.staleReads.push(`${slot}: read v${v} after v${floor} was acknowledged`);
+      } catch {
+        // A read during a fault may fail; it changes nothing.
+      }
+    }
+  };
+
+  const loop = (async () => {
+    while (!stopped) {
+      if (paused) {
+        waiting.idle?.();
+        waiting.idle = null;
+        await sleep(20);
+        continue;
+      }
+      await one();
+      await sleep(paceMs * (0.5 + Math.random()));
+    }
+  })();
+
+  return {
+    tracked,
+    async pause() {
+      paused = true;
+      await new Promise<void>((resolve) => {
+        waiting.idle = resolve;
+      });
+    },
+    resume() {
+      paused = false;
+    },
+    cutNextCommit() {
+      cut = true;
+    },
+    async stop() {
+      stopped = true;
+      await loop;
+    },
+  };
+}
+
+export interface Listener {
+  readonly name: string;
+  readonly companyId: string;
+  readonly query: Query;
+  readonly store: StoreClient;
+  latest(): QueryDoc[] | null;
+  deliveries: number;
+  /** When the last delivery came. */
+  lastAt: number;
+  errors: string[];
+  /** Deliveries that showed part of a group's batch. */
+  partial: string[];
+}
+
+/** The queries each company's listeners watch: everything, the top of an ordered window, the groups. */
+export function listenerQueries(companyId: string): Query[] {
+  return [
+    { collection: 'leads', where: [{ field: 'companyId', value: companyId }] },
+    { collection: 'leads', where: [{ field: 'companyId', value: companyId }, { field: 'kind', value: 'slot' }], orderBy: { field: 'v', direction: 'desc' }, limit: 5 },
+    { collection: 'leads', where: [{ field: 'companyId', value: companyId }, { field: 'kind', value: 'group' }] },
+  ];
+}
+
+export function startListener(name: string, companyId: string, query: Query, store: StoreClient): Listener {
+  let latest: QueryDoc[] | null = null;
+  const listener: Listener = {
+    name,
+    companyId,
+    query,
+    store,
+    latest: () => latest,
+    deliveries: 0,
+    lastAt: 0,
+    errors: [],
+    partial: [],
+  };
+  store.onQuery(
+    query,
+    (docs) => {
+      latest = docs;
+      listener.deliveries++;
+      listener.lastAt = Date.now();
+      if (query.limit !== undefined) return;
+      const groups = new Map<string, number>();
+      for (const d of docs) if (d.data.kind === 'group') groups.set(String(d.data.b), (groups.get(String(d.data.b)) ?? 0) + 1);
+      for (const [b, n] of groups) if (n !== GROUP_SIZE && listener.partial.length < 20) listener.partial.push(`${name} saw ${n} of ${GROUP_SIZE} documents of ${b}`);
+    },
+    (e) => listener.errors.push(`${e.code}: ${e.message}`),
+  );
+  return listener;
+}
+
+/**
+ * Canonical text of a result, to compare a listener's with the stored one: the documents
+ * and their data, in id order (the database may order equal keys by its own collation).
+ */
+export function resultText(docs: Array<{ id: string; data: DocData }>): string {
+  const sorted = [...docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return sorted.map((d) => `${d.id}=${valueKey(d.data)}`).join('\n');
+}
