@@ -32,6 +32,7 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'e2e-artifacts',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,

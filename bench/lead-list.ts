@@ -20,7 +20,7 @@ export interface LeadListBenchOptions {
 const STATUSES = ['New', 'Contacted', 'Qualified', 'Proposal Sent', 'Negotiation', 'Won', 'Lost'];
 const PRIORITIES = ['High', 'Medium', 'Low'];
 
-function benchLead(companyId: string, assignedTo: string, i: number): DocData {
+export function benchLead(companyId: string, assignedTo: string, i: number): DocData {
   const day = 86_400_000;
   return {
     companyId,

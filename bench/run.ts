@@ -7,6 +7,7 @@ import { runKanbanBench } from './kanban-board';
 import { runLeadConsoleBench } from './lead-console';
 import { runSignInBundleBench } from './sign-in-bundle';
 import { runCompanyAuditBench } from './company-audit';
+import { runEmployeeDayBench } from './employee-day';
 import { runDurableCommitBench } from './durable-commits';
 import { runAnalyticsBench } from './analytics';
 import { runClusterBench } from './cluster';
@@ -33,6 +34,7 @@ const BENCHES: readonly Bench[] = [
   // The embedded database only: PostgreSQL flushes its own log.
   { name: 'durable', browser: false, run: () => (process.env.DATABASE_URL ? Promise.resolve() : runDurableCommitBench({ commits: 500 })) },
   { name: 'lead-list', browser: true, run: () => runLeadListBench({ leads: 10_000, scrollMs: 4000, build: false }) },
+  { name: 'employee-day', browser: true, run: () => runEmployeeDayBench({ leads: 2_000, changes: 20, build: false }) },
   { name: 'kanban-board', browser: true, run: () => runKanbanBench({ leads: 2_000, dragMs: 4000, build: false }) },
   { name: 'lead-console', browser: true, run: () => runLeadConsoleBench({ lines: 10_000, build: false }) },
   { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },

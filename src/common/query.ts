@@ -1,4 +1,4 @@
-import { Timestamp, type DocData, type DocValue } from './values';
+import { Timestamp, ownField, type DocData, type DocValue } from './values';
 
 export interface QueryFilter {
   field: string;
@@ -53,7 +53,7 @@ export function compareValues(a: DocValue | undefined, b: DocValue | undefined):
 /** The order of a query's result: its ordering field (if any), then the document id. */
 export function compareQueryDocs(query: Query, a: QueryDoc, b: QueryDoc): number {
   if (query.orderBy) {
-    const c = compareValues(a.data[query.orderBy.field], b.data[query.orderBy.field]);
+    const c = compareValues(ownField(a.data, query.orderBy.field), ownField(b.data, query.orderBy.field));
     if (c !== 0) return query.orderBy.direction === 'desc' ? -c : c;
   }
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;

@@ -68,6 +68,34 @@ export const SERVER_TIMESTAMP_TAG = '$serverTimestamp';
 
 export class ValueError extends Error {}
 
+/** How deep a value may nest by default (a field's list or map counts as one level). */
+export const DEFAULT_MAX_VALUE_DEPTH = 32;
+/**
+ * The deepest nesting any reader decodes, whatever the settings: far below what overflows
+ * the stack, far above anything a document needs.
+ */
+export const HARD_MAX_VALUE_DEPTH = 512;
+const MAX_TIMESTAMP_MILLIS = 8.64e15;
+
+// PostgreSQL cannot keep a NUL character or half of a surrogate pair in JSONB text.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the store can keep this text as it is. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000') && !LONE_SURROGATE.test(text);
+}
+
+/** Sets a field as an own property, even one named like a prototype's ("__proto__"). */
+export function setOwn<T>(target: { [key: string]: T }, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+/** A field's own value: never one inherited from the prototype ("constructor", "toString"). */
+export function ownField<T>(data: { [key: string]: T }, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object') return false;
   const proto = Object.getPrototypeOf(v);
@@ -90,7 +118,7 @@ export function encodeValue(value: WriteValue, path = ''): JsonValue {
     for (const [k, v] of Object.entries(value)) {
       if (k.startsWith('$')) throw new ValueError(`Field name "${path ? `${path}.` : ''}${k}" may not start with "$"`);
       if (v === undefined) continue;
-      out[k] = encodeValue(v as WriteValue, path ? `${path}.${k}` : k);
+      setOwn(out, k, encodeValue(v as WriteValue, path ? `${path}.${k}` : k));
     }
     return out;
   }
@@ -104,44 +132,71 @@ export function encodeData(data: WriteData): { [key: string]: JsonValue } {
 
 /**
  * Decodes a wire or storage value. With allowSentinel false, the server-timestamp
- * tag is refused (stored documents never contain it).
+ * tag is refused (stored documents never contain it). A value nested deeper than
+ * maxDepth lists and maps is refused, before it can exhaust the stack.
  */
-export function decodeValue(json: unknown, allowSentinel: boolean, path = ''): WriteValue {
-  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+export function decodeValue(json: unknown, allowSentinel: boolean, path = '', maxDepth = HARD_MAX_VALUE_DEPTH): WriteValue {
+  return decodeAt(json, allowSentinel, path, Math.min(maxDepth, HARD_MAX_VALUE_DEPTH), 0);
+}
+
+function decodeAt(json: unknown, allowSentinel: boolean, path: string, maxDepth: number, depth: number): WriteValue {
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') {
+    if (!isStorableText(json)) throw new ValueError(`Field "${shortPath(path)}" holds a NUL character or a lone surrogate, which cannot be stored`);
+    return json;
+  }
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw new ValueError(`Field "${path}" is not a finite number`);
     return json;
   }
-  if (Array.isArray(json)) return json.map((v, i) => decodeValue(v, allowSentinel, `${path}[${i}]`));
+  const container = Array.isArray(json) || isPlainObject(json);
+  if (container && depth >= maxDepth) {
+    throw new ValueError(`Field "${shortPath(path)}" is nested more than ${maxDepth} levels deep`);
+  }
+  if (Array.isArray(json)) return json.map((v, i) => decodeAt(v, allowSentinel, `${path}[${i}]`, maxDepth, depth + 1));
   if (isPlainObject(json)) {
     const keys = Object.keys(json);
     if (keys.length === 1 && keys[0] === TIMESTAMP_TAG) {
       const ms = json[TIMESTAMP_TAG];
-      if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new ValueError(`Field "${path}" has a malformed timestamp`);
+      // Beyond ±8.64e15 ms no Date can show it.
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || Math.abs(ms) > MAX_TIMESTAMP_MILLIS) {
+        throw new ValueError(`Field "${path}" has a malformed timestamp`);
+      }
       return new Timestamp(ms);
     }
     if (keys.length === 1 && keys[0] === SERVER_TIMESTAMP_TAG) {
       if (!allowSentinel) throw new ValueError(`Field "${path}" may not hold a server timestamp here`);
+      if (json[SERVER_TIMESTAMP_TAG] !== true) throw new ValueError(`Field "${path}" has a malformed server timestamp`);
       return ServerTimestamp.instance;
     }
     const out: { [key: string]: WriteValue } = {};
     for (const k of keys) {
       if (k.startsWith('$')) throw new ValueError(`Field name "${path ? `${path}.` : ''}${k}" may not start with "$"`);
-      out[k] = decodeValue(json[k], allowSentinel, path ? `${path}.${k}` : k);
+      if (!isStorableText(k)) throw new ValueError(`A field name in "${shortPath(path)}" holds a NUL character or a lone surrogate, which cannot be stored`);
+      setOwn(out, k, decodeAt(json[k], allowSentinel, path ? `${path}.${k}` : k, maxDepth, depth + 1));
     }
     return out;
   }
   throw new ValueError(`Field "${path}" has an unsupported value`);
 }
 
-export function decodeData(json: unknown): DocData {
-  if (!isPlainObject(json)) throw new ValueError('A document must be a map of fields');
-  return decodeValue(json, false) as DocData;
+/** A path short enough for an error text (a deep value's path can run to kilobytes). */
+function shortPath(path: string): string {
+  return path.length > 120 ? `${path.slice(0, 120)}…` : path;
 }
 
-export function decodeWriteData(json: unknown): WriteData {
+/**
+ * Decodes a document: a map of fields, each field's value counting as the first level of
+ * nesting.
+ */
+export function decodeData(json: unknown, maxDepth = HARD_MAX_VALUE_DEPTH): DocData {
   if (!isPlainObject(json)) throw new ValueError('A document must be a map of fields');
-  return decodeValue(json, true) as WriteData;
+  return decodeAt(json, false, '', Math.min(maxDepth, HARD_MAX_VALUE_DEPTH), -1) as DocData;
+}
+
+export function decodeWriteData(json: unknown, maxDepth = HARD_MAX_VALUE_DEPTH): WriteData {
+  if (!isPlainObject(json)) throw new ValueError('A document must be a map of fields');
+  return decodeAt(json, true, '', Math.min(maxDepth, HARD_MAX_VALUE_DEPTH), -1) as WriteData;
 }
 
 /** Deep equality of document values (Timestamps by instant). */

@@ -1,11 +1,14 @@
 // Settings from the environment. Every limit has a safe default.
 import path from 'node:path';
+import { DEFAULT_MAX_VALUE_DEPTH, HARD_MAX_VALUE_DEPTH } from '../common/values';
 
 export interface Limits {
   /** Largest encoded document, in bytes. */
   maxDocumentBytes: number;
   /** Largest WebSocket message, in bytes. */
   maxMessageBytes: number;
+  /** How deep a value may nest (lists and maps inside a field, or a filter value). */
+  maxValueDepth: number;
   /** Most operations in one batch. */
   maxBatchOperations: number;
   /** Most leads one CSV import creates, all in one transaction. */
@@ -88,6 +91,12 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function depth(env: NodeJS.ProcessEnv): number {
+  const n = int(env, 'TREVALO_MAX_VALUE_DEPTH', DEFAULT_MAX_VALUE_DEPTH);
+  if (n > HARD_MAX_VALUE_DEPTH) throw new Error(`Setting TREVALO_MAX_VALUE_DEPTH must be at most ${HARD_MAX_VALUE_DEPTH}, got "${n}"`);
+  return n;
+}
+
 function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -124,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),
+      maxValueDepth: depth(env),
       maxBatchOperations: int(env, 'TREVALO_MAX_BATCH_OPERATIONS', 500),
       maxImportLeads: int(env, 'TREVALO_MAX_IMPORT_LEADS', 10_000),
       maxImportBytes: int(env, 'TREVALO_MAX_IMPORT_BYTES', 16_000_000),

@@ -50,6 +50,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Star
     const documents = await createDocumentService(database, config, rulesFor, metrics);
     const accounts = await createAccounts(database, config, documents);
     if (options.firstOperator !== false) await accounts.ensureFirstOperator();
+    documents.watchSessions((ids) => accounts.liveSessions(ids));
     const started = createPolicies(database, config, documents);
     policies = started;
     // Only an embedded database in a folder needs the command-line tools to go through us.

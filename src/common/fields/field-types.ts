@@ -1,6 +1,6 @@
 // One definition of each collection's stored fields (key, stored type, default), used by
 // the client's records to read documents and by the server's write validation.
-import { Timestamp, type DocData, type DocValue } from '../values';
+import { Timestamp, setOwn, type DocData, type DocValue } from '../values';
 
 export class FieldTypeError extends Error {
   readonly field: string;
@@ -81,7 +81,7 @@ export const f = {
       const out: Record<string, T> = {};
       for (const [k, x] of Object.entries(v as DocData)) {
         if (x === null) continue;
-        out[k] = value.read(x, `${path}.${k}`);
+        setOwn(out, k, value.read(x, `${path}.${k}`));
       }
       return out;
     }),

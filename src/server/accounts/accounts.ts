@@ -24,6 +24,8 @@ export interface Accounts {
   getSessionUser(headers: HeaderBag): Promise<SessionUser | null>;
   /** The signed-in account and the id of its session; null when signed out. */
   getSession(headers: HeaderBag): Promise<{ user: SessionUser; sessionId: string } | null>;
+  /** Which of these sessions still exist and have not expired. */
+  liveSessions(sessionIds: string[]): Promise<Set<string>>;
   registerRoutes(app: FastifyInstance): Promise<void>;
   /** Creates the platform operator on an empty database. */
   ensureFirstOperator(): Promise<void>;
@@ -103,6 +105,10 @@ export async function createAccounts(database: Database, config: Config, documen
         log(`Password reset mail to ${user.email} could not be sent: ${e instanceof Error ? e.message : String(e)}`);
       }
     },
+    // A reset link's row holds the account id as its value; the used one is gone already.
+    onPasswordReset: async (user) => {
+      await sql`delete from auth_verification where value = ${user.id}`.execute(database.db);
+    },
     log,
   };
   await withStartupLock(database, () => migrateAuthTables(settings));
@@ -162,6 +168,13 @@ export async function createAccounts(database: Database, config: Config, documen
     return (await getSession(headers))?.user ?? null;
   }
 
+  async function liveSessions(sessionIds: string[]): Promise<Set<string>> {
+    if (sessionIds.length === 0) return new Set();
+    const { rows } = await sql<{ id: string }>`
+      select id from auth_session where id in (select jsonb_array_elements_text(${JSON.stringify(sessionIds)}::jsonb)) and "expiresAt" > now()`.execute(database.db);
+    return new Set(rows.map((r) => r.id));
+  }
+
   async function requestPasswordReset(rawEmail: string): Promise<void> {
     const email = normalizeEmail(rawEmail);
     if (!isValidEmail(email)) throw new AccountError('The email address is badly formatted.', 400);
@@ -212,6 +225,7 @@ export async function createAccounts(database: Database, config: Config, documen
   return {
     getSessionUser,
     getSession,
+    liveSessions,
     createAccount,
     deleteAccount,
     requestPasswordReset,

@@ -19,6 +19,8 @@ export interface AuthSettings {
   secureCookies: boolean;
   /** Sends the reset mail; the token goes into Trevalo's own reset page link. */
   sendResetPassword: (user: { id: string; email: string }, token: string) => Promise<void>;
+  /** After a password was reset: ends the account's other reset links. */
+  onPasswordReset: (user: { id: string }) => Promise<void>;
   log: (line: string) => void;
 }
 
@@ -46,6 +48,9 @@ function authOptions(settings: AuthSettings) {
       password: { hash: hashPassword, verify: verifyPassword },
       sendResetPassword: async ({ user, token }) => {
         await settings.sendResetPassword({ id: user.id, email: user.email }, token);
+      },
+      onPasswordReset: async ({ user }) => {
+        await settings.onPasswordReset({ id: user.id });
       },
     },
     // Authenticator-app codes and backup codes; a user who has it on gives a code at each sign-in.

@@ -7,6 +7,7 @@ import { SMTPServer } from 'smtp-server';
 import type { TrevaloServer } from '../server';
 import { apiRequest, createAccount, signIn, startTestServer } from '../testing/harness';
 import { outboxDir } from './mailer';
+import { rawSocket } from '../documents/test-kit';
 
 const CAROL = { email: 'carol@acme.test', password: 'carol-password' };
 
@@ -86,6 +87,25 @@ describe('password reset by mail (SMTP)', () => {
     expect(again.status).toBe(400);
     expect(again.body).toMatchObject({ code: 'INVALID_TOKEN' });
     CAROL.password = 'carol-new-password';
+  });
+
+  test('a reset ends every other reset link of the account and the sockets of its sessions', async () => {
+    const socket = await rawSocket(server, await signIn(server, CAROL.email, CAROL.password));
+    const ended = new Promise<number>((resolve) => socket.socket.once('close', (code) => resolve(code)));
+    const first = mailbox.mails.length;
+    await requestReset(CAROL.email);
+    const older = resetToken((await until(() => mailbox.mails[first])).raw, 'https://crm.example.com');
+    await requestReset(CAROL.email);
+    const newer = resetToken((await until(() => mailbox.mails[first + 1])).raw, 'https://crm.example.com');
+
+    expect((await reset(newer, 'carol-newer-password')).status).toBe(200);
+    const start = Date.now();
+    const stale = await reset(older, 'carol-stale-password');
+    expect(stale).toMatchObject({ status: 400, body: { code: 'INVALID_TOKEN' } });
+    expect(await ended).toBe(4401);
+    expect(Date.now() - start).toBeLessThan(1000);
+    await signIn(server, CAROL.email, 'carol-newer-password');
+    CAROL.password = 'carol-newer-password';
   });
 
   test('an unknown e-mail gets the same answer and no mail', async () => {

@@ -108,8 +108,10 @@ describe('a request', () => {
   test.each([
     ['no candidate', null, 200, { text: null }],
     ['text parts of the first candidate joined', { raw: { candidates: [{ content: { parts: [{ text: 'a' }, { text: 'b' }] } }, { content: { parts: [{ text: 'c' }] } }] } }, 200, { text: 'ab' }],
-    ['a rejected key', { status: 400, message: 'API key not valid. Please pass a valid API key.' }, 502, { error: 'API key not valid. Please pass a valid API key.' }],
-    ['quota', { status: 429, message: 'Quota exceeded' }, 502, { error: 'Quota exceeded' }],
+    ['a rejected key', { status: 400, message: 'API key not valid. Please pass a valid API key.' }, 502, { error: 'The AI service rejected the API key' }],
+    ['quota', { status: 429, message: 'Quota exceeded' }, 502, { error: 'The AI service quota is exhausted; try again later' }],
+    ['a refused request', { status: 400, message: 'Echo: <script>the prompt</script>' }, 502, { error: 'The AI service refused the request' }],
+    ['an outage', { status: 503, message: 'backend down at 10.0.0.7' }, 502, { error: 'The AI service is unavailable; try again later' }],
     ['a blocked prompt', { blockReason: 'SAFETY' }, 502, { error: 'The prompt was blocked (SAFETY)' }],
     ['a blocked answer', { finishReason: 'SAFETY' }, 502, { error: 'The answer was blocked (SAFETY)' }],
   ] as const)('model reply: %s', async (_label, reply, code, body) => {
@@ -212,9 +214,11 @@ describe('the key', () => {
       seen.push((await status(cookie)).raw);
       standIn.enqueue(`Your key is not ${KEY.slice(0, 4)}`);
       seen.push((await ask(cookie, textTurn('hi'))).raw);
-      // A model failure that repeats the key must not carry it back.
-      standIn.enqueue({ status: 400, message: `API key ${KEY} not valid` });
-      seen.push((await ask(cookie, textTurn('hi'))).raw);
+      // A model failure that repeats the key, in any letter case, must not carry it back.
+      for (const quoted of [KEY, KEY.toLowerCase(), KEY.toUpperCase()]) {
+        standIn.enqueue({ status: 500, message: `Internal error for key ${quoted}` });
+        seen.push((await ask(cookie, textTurn('hi'))).raw);
+      }
 
       const store = connect(cookie);
       seen.push(await store.getDoc('system_settings', 'ai_config').then(JSON.stringify, (e: Error) => e.message));
@@ -234,7 +238,9 @@ describe('the key', () => {
       seen.push(await store.getDocs({ collection: 'system_settings' }).then(JSON.stringify, (e: Error) => e.message));
     }
     expect(seen.length).toBeGreaterThan(0);
-    for (const text of [...seen, ...logged]) expect(text).not.toContain(KEY);
+    for (const text of [...seen, ...logged]) expect(text.toLowerCase()).not.toContain(KEY.toLowerCase());
+    // The operator still learns from the log what the service said.
+    expect(logged.some((l) => l.includes('Internal error for key [key]'))).toBe(true);
     // The operator learns that a key is set, and no more than a masked hint.
     expect(seen.some((t) => t.includes('"hasApiKey":true'))).toBe(true);
   });

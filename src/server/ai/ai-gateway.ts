@@ -64,10 +64,15 @@ export function readParts(body: unknown): AiPart[] {
   });
 }
 
+/** The service's reason as a code word; anything else it sent is not repeated. */
+function reasonCode(reason: string): string {
+  return /^[A-Z_]{1,40}$/.test(reason) ? reason : 'OTHER';
+}
+
 /** The first candidate's text parts joined; null when there is no text. Blocked replies fail. */
 export function replyText(response: GenerateContentResponse): string | null {
   const blockReason = response.promptFeedback?.blockReason;
-  if (blockReason) throw new GatewayError(502, `The prompt was blocked (${blockReason})`);
+  if (blockReason) throw new GatewayError(502, `The prompt was blocked (${reasonCode(blockReason)})`);
   const candidate = response.candidates?.[0];
   if (!candidate) return null;
   const finish = candidate.finishReason;
@@ -78,17 +83,44 @@ export function replyText(response: GenerateContentResponse): string | null {
 
 const BLOCKED_FINISH = new Set<string>(['SAFETY', 'RECITATION', 'BLOCKLIST', 'PROHIBITED_CONTENT', 'SPII', 'IMAGE_SAFETY']);
 
-/** A failure as people read it: the service's own message when it sent one. Never the key. */
-export function failureDescription(error: unknown, apiKey: string): string {
-  let text = error instanceof Error ? error.message : String(error);
+/** Every copy of the key in a text, in any letter case, replaced. */
+export function withoutKey(text: string, apiKey: string): string {
+  if (apiKey === '') return text;
+  return text.replace(new RegExp(apiKey.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '[key]');
+}
+
+function upstreamText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
   try {
     const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.message === 'string') text = parsed.error.message;
+    if (isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.message === 'string') return parsed.error.message;
   } catch {
-    // Not JSON: keep the message as it is.
+    // Not JSON: the message as it is.
   }
-  if (text.trim() === '') text = 'The AI request failed';
-  return apiKey === '' ? text : text.split(apiKey).join('[key]');
+  return text;
+}
+
+function upstreamStatus(error: unknown): number | null {
+  if (!isRecord(error)) return null;
+  const status = error.status;
+  return typeof status === 'number' && Number.isInteger(status) ? status : null;
+}
+
+/**
+ * A failure as people read it: one of a few fixed texts, never the service's own words,
+ * which can quote the request or the key back.
+ */
+export function failureDescription(error: unknown): string {
+  if (error instanceof GatewayError) return error.message;
+  const status = upstreamStatus(error);
+  const said = upstreamText(error);
+  if (status === 401 || status === 403 || /api[ _-]?key/i.test(said)) return 'The AI service rejected the API key';
+  if (status === 429) return 'The AI service quota is exhausted; try again later';
+  if (status === 404) return 'The AI model is not available';
+  if (status === 408 || status === 504 || (status === null && /timed? ?out|abort/i.test(said))) return 'The AI service did not answer in time';
+  if (status !== null && status >= 500) return 'The AI service is unavailable; try again later';
+  if (status !== null && status >= 400) return 'The AI service refused the request';
+  return 'The AI service could not be reached';
 }
 
 async function readApiKey(documents: DocumentService): Promise<string> {
@@ -162,7 +194,10 @@ export async function registerAiRoutes(app: FastifyInstance, deps: AiDeps): Prom
         return { text: replyText(response) };
       } catch (e) {
         const status = e instanceof GatewayError ? e.status : 502;
-        return reply.code(status).send({ error: failureDescription(e, apiKey) });
+        if (!(e instanceof GatewayError)) {
+          console.error(`AI request failed (${upstreamStatus(e) ?? 'no status'}): ${withoutKey(upstreamText(e), apiKey)}`);
+        }
+        return reply.code(status).send({ error: failureDescription(e) });
       }
     },
   );

@@ -20,6 +20,8 @@ export interface ChangeRow {
 const PAGE = 2000;
 /** How long offered rows wait for the rows before them before the log is read instead. */
 const GAP_WAIT_MS = 10;
+/** How long after a failed delivery its rows are read again. */
+const RETRY_MS = 200;
 
 export class ChangeFeed {
   private last = 0n;
@@ -31,6 +33,7 @@ export class ChangeFeed {
   /** Offered rows waiting for rows before them. */
   private early: ChangeRow[][] = [];
   private gapTimer: NodeJS.Timeout | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly database: Database,
@@ -107,10 +110,24 @@ export class ChangeFeed {
     }
   }
 
-  /** Hands rows on in log order; the receiver queues them in the order it is called. */
+  /**
+   * Hands rows on in log order; the receiver queues them in the order it is called. Rows it
+   * could not take are read from the log again a moment later, never dropped.
+   */
   private hand(rows: ChangeRow[]): Promise<void> {
     return this.deliver(rows).catch((e: unknown) => {
       console.error(`Live query delivery failed: ${e instanceof Error ? e.message : String(e)}`);
+      const first = rows[0].seq;
+      if (this.closed || first > this.last) return;
+      this.last = first - 1n;
+      this.early = [];
+      if (!this.retryTimer) {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          void this.poke();
+        }, RETRY_MS);
+        this.retryTimer.unref();
+      }
     });
   }
 
@@ -156,6 +173,8 @@ export class ChangeFeed {
         const handed = this.hand(changes);
         this.handEarly();
         await handed;
+        // Not taken: read again after the retry pause, not at once.
+        if (this.last < changes[changes.length - 1].seq) return;
       }
       if (rows.length < PAGE) return;
     }
@@ -165,6 +184,7 @@ export class ChangeFeed {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     if (this.gapTimer) clearTimeout(this.gapTimer);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     await this.running?.catch(() => undefined);
     await this.unlisten?.().catch(() => undefined);
   }

@@ -3,10 +3,11 @@
 // type-checks server writes), records audit entries, appends every change to the change
 // log and notifies the other server instances. Nothing is written unless all of it is.
 import { CompiledQuery, sql } from 'kysely';
-import { Timestamp, ServerTimestamp, encodeData, type DocData, type DocValue, type WriteData, type WriteValue, ValueError } from '../../common/values';
+import { Timestamp, ServerTimestamp, encodeData, setOwn, type DocData, type DocValue, type WriteData, type WriteValue, ValueError } from '../../common/values';
 import { newDocumentId } from '../../common/ids';
 import type { Limits } from '../config';
 import type { Caller, CollectionRules, Decision, WriteRequest } from '../rules/types';
+import { judgeBatchWrite } from '../rules/batch-write';
 import { DocumentError, unknownCollection } from './errors';
 import type { ChangeRow } from './change-feed';
 import { decodeStored, docKey, readVersions, type Db } from './storage';
@@ -53,7 +54,8 @@ function resolveSentinels(value: WriteValue, now: Timestamp): DocValue {
   if (Array.isArray(value)) return value.map((v) => resolveSentinels(v, now));
   if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
     const out: { [k: string]: DocValue } = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = resolveSentinels(v, now);
+    // An own "__proto__" field stays a field: assigning it would set the prototype the rules then read through.
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) setOwn(out, k, resolveSentinels(v, now));
     return out;
   }
   return value;
@@ -202,7 +204,7 @@ function prepareBatch(writes: BatchWrite[], ctx: CommitContext, current: Map<str
     };
     if (ctx.caller && !ctx.serverWrites?.has(w)) {
       const rules = ctx.rules(w.collection);
-      const decision = rules ? rules.write(ctx.caller, request) : unknownCollection(w.collection);
+      const decision = rules ? judgeBatchWrite(rules, ctx.caller, request, current.get(key) ?? null) : unknownCollection(w.collection);
       if (decision !== null) throw new DocumentError('permission-denied', decision);
     } else if (after) {
       const problem = ctx.validate(w.collection, w.id, after);

@@ -6,7 +6,7 @@ import type { StoreClient } from '../../client/platform/store/store-client';
 import { StoreError, type DocSnapshot } from '../../client/platform/store/store-types';
 import { readModifyWrite } from '../../client/platform/store/read-modify-write';
 import { newDocumentId } from '../../common/ids';
-import type { DocData } from '../../common/values';
+import { Timestamp, type DocData } from '../../common/values';
 import { rawSocket, storeFor, until } from './test-kit';
 
 let server: TrevaloServer;
@@ -124,7 +124,8 @@ describe('read-modify-write', () => {
     const append = (store: StoreClient, tag: string) =>
       readModifyWrite(store, 'leads', id, (current) => {
         const list = (current.data?.followUpHistory as DocData[] | undefined) ?? [];
-        return { followUpHistory: [...list, { type: 'Note', notes: tag }] };
+        // the leads rules want every history entry dated
+        return { followUpHistory: [...list, { date: Timestamp.now(), type: 'Note', notes: tag }] };
       }, 50);
     const rounds = 25;
     await Promise.all(

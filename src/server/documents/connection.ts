@@ -56,7 +56,7 @@ export interface ConnectionHandle {
   drain(): Promise<void>;
 }
 
-export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps): ConnectionHandle {
+export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps, sessionId: string | null = null): ConnectionHandle {
   const limiter = new RateLimiter(deps.limits.requestsPerSecond);
   // Listening is counted apart, with room for every listener a connection may hold, so a
   // client subscribing again after a reconnect is never refused, nor are its writes.
@@ -121,10 +121,24 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     }
   };
 
+  const end = (code: number, reason: string): void => {
+    if (closed) return;
+    send({ type: 'error', id: null, code: 'permission-denied', message: reason });
+    // A close reason is limited to 123 bytes.
+    socket.close(code, Buffer.from(reason).subarray(0, 120).toString('utf8').replace(/\uFFFD$/, ''));
+  };
+
   let queue: Promise<void> = deps
     .resolveCaller()
-    .then((caller) => {
-      conn = { uid, caller, closed, send, sendText, close: (code, reason) => socket.close(code, reason) };
+    .then(async (caller) => {
+      if (closed) return;
+      const c: HubConnection = { uid, caller, closed, sessionId, refreshed: 0, send, sendText, end, close: (code, reason) => socket.close(code, reason) };
+      conn = c;
+      deps.hub.addConnection(c);
+      // A change that landed while the profile was read reached no connection: read it once
+      // more, unless the hub has read it again since.
+      const again = await deps.resolveCaller();
+      if (c.refreshed === 0) c.caller = again;
       send({ type: 'ready' });
     })
     .catch((e: unknown) => {
@@ -164,7 +178,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     }
   };
 
-  socket.on('message', (data: RawData, isBinary: boolean) => {
+  const onMessage = (data: RawData, isBinary: boolean): void => {
     if (closed) return;
     if (isBinary) {
       send({ type: 'error', id: null, code: 'invalid-argument', message: 'Malformed message: expected text' });
@@ -188,6 +202,19 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     }
     const request = parsed.request;
     queue = queue.then(() => handle(request).catch((e: unknown) => fail(request.id, e)));
+  };
+
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    // Nothing one message holds may take the process down: the sender gets an error.
+    try {
+      onMessage(data, isBinary);
+    } catch (e) {
+      try {
+        fail(null, e);
+      } catch {
+        // The socket itself is broken; its close event cleans up.
+      }
+    }
   });
 
   socket.on('close', () => {

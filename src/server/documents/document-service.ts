@@ -8,7 +8,7 @@ import { type DocData, type WriteData } from '../../common/values';
 import { newDocumentId } from '../../common/ids';
 import type { Query, QueryDoc } from '../../common/query';
 import type { Caller, CollectionRules, WriteRequest } from '../rules/types';
-import { rulesFor, validateDocument } from '../rules/index';
+import { inactiveReason, readMissing, rulesFor, validateDocument } from '../rules/index';
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
 import { CommitQueue, installCommitFunction, pruneCommitRecords, type BatchWrite, type CommitContext } from './commit';
@@ -46,8 +46,10 @@ export interface DocumentService {
   /** Records one audit entry (e.g. a sign-in) on its own. */
   recordAudit(entry: DocData): Promise<void>;
   resolveCaller(user: SessionUser): Promise<Caller>;
-  /** Serves one authenticated WebSocket connection until it closes. */
-  handleConnection(socket: WebSocket, user: SessionUser): ConnectionHandle;
+  /** Serves one authenticated WebSocket connection until it closes (or its session ends). */
+  handleConnection(socket: WebSocket, user: SessionUser, sessionId?: string): ConnectionHandle;
+  /** Checks the sessions of the open sockets every `everyMs`; a socket whose session ended is closed. */
+  watchSessions(alive: (sessionIds: string[]) => Promise<Set<string>>, everyMs?: number): void;
   /** Installs the server steps around callers' commits. */
   setCommitHooks(hooks: CommitHooks | null): void;
   /** Live listeners on this instance. */
@@ -72,6 +74,8 @@ export type RulesSource = (collection: string) => CollectionRules | undefined;
 
 /** How often each instance reads the change log even without a notification, in ms. */
 const FEED_POLL_MS = 1000;
+/** How often the sessions of open sockets are checked: a socket outlives its session by less than a second. */
+const SESSION_CHECK_MS = 400;
 /** How often old commit records are forgotten, in ms. */
 const PRUNE_COMMITS_MS = 600_000;
 
@@ -90,6 +94,7 @@ export async function createDocumentService(
     return { uid: user.uid, email: user.email, profile, company };
   };
 
+  let sessionTimer: NodeJS.Timeout | null = null;
   const hub = new LiveHub({ db, rules, resolveCaller: (uid, email) => resolveCaller({ uid, email }) });
   const deliver = async (rows: Parameters<LiveHub['apply']>[0]): Promise<void> => {
     if (!metrics) return hub.apply(rows);
@@ -184,7 +189,25 @@ export async function createDocumentService(
     },
     recordAudit: (entry) => commit([{ type: 'set', collection: 'audit_logs', id: newDocumentId(), data: entry }], context(null, null)),
     resolveCaller,
-    handleConnection(socket, user) {
+    watchSessions(alive, everyMs = SESSION_CHECK_MS) {
+      if (sessionTimer) clearInterval(sessionTimer);
+      let running = false;
+      sessionTimer = setInterval(() => {
+        if (running) return;
+        const asked = new Set(hub.openConnections().flatMap((c) => (c.sessionId ? [c.sessionId] : [])));
+        if (asked.size === 0) return;
+        running = true;
+        alive([...asked])
+          // Only sessions that were asked about: a socket opened while the check ran is judged next time.
+          .then((live) => hub.endSessions((c) => !!c.sessionId && asked.has(c.sessionId) && !live.has(c.sessionId), 'The session has ended'))
+          .catch((e: unknown) => console.error(`Session check failed: ${e instanceof Error ? e.message : String(e)}`))
+          .finally(() => {
+            running = false;
+          });
+      }, everyMs);
+      sessionTimer.unref();
+    },
+    handleConnection(socket, user, sessionId) {
       return serveConnection(socket, user.uid, user.email, {
         hub,
         limits: config.limits,
@@ -192,8 +215,10 @@ export async function createDocumentService(
         async getDoc(caller, collection, id) {
           const r = rulesOrDeny(collection);
           const stored = await readDocVersion(db, collection, id);
+          // One denial for a missing and an unreadable document; a locked-out caller learns why.
+          const denied = stored ? r.readDoc(caller, id, stored.data) : readMissing(r, caller, id);
+          if (denied !== null) throw new DocumentError('permission-denied', inactiveReason(caller) ?? cannotRead(collection, id));
           if (!stored) return { exists: false, data: null, version: '0' };
-          if (r.readDoc(caller, id, stored.data) !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
           return { exists: true, data: presentDoc(r, caller, id, stored.data), version: stored.version };
         },
         async runQuery(caller, query) {
@@ -204,7 +229,7 @@ export async function createDocumentService(
           return docs.filter((d) => r.readDoc(caller, d.id, d.data) === null).map((d) => ({ id: d.id, data: presentDoc(r, caller, d.id, d.data) }));
         },
         commit: (caller, writes) => callerCommit(caller, writes),
-      });
+      }, sessionId ?? null);
     },
     setCommitHooks(h) {
       hooks = h;
@@ -216,6 +241,7 @@ export async function createDocumentService(
       return lag > 0n ? Number(lag) : 0;
     },
     async close() {
+      if (sessionTimer) clearInterval(sessionTimer);
       clearInterval(prune);
       await feed.close();
     },

@@ -5,8 +5,10 @@
 // wire text once and the same text goes to every listener that sees it unmasked.
 import type { Query, QueryDoc } from '../../common/query';
 import { compareQueryDocs, compareValues } from '../../common/query';
-import { encodeData, encodeValue, valuesEqual, type DocData, type DocValue, type JsonValue } from '../../common/values';
+import { encodeData, encodeValue, ownField, setOwn, valuesEqual, type DocData, type DocValue, type JsonValue } from '../../common/values';
 import type { ServerMessage, JsonObject } from '../../common/wire';
+import { inactiveReason } from '../rules/caller';
+import { readMissing } from '../rules/index';
 import type { Caller, CollectionRules } from '../rules/types';
 import type { ChangeRow } from './change-feed';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
@@ -18,12 +20,23 @@ export interface HubConnection {
   readonly uid: string;
   caller: Caller;
   closed: boolean;
+  /** How often the hub read the caller again. */
+  refreshed: number;
+  /** The session the socket was opened with, to end it with the session. */
+  readonly sessionId?: string | null;
   send(message: ServerMessage): void;
   /** Sends a message that is already serialised. */
   sendText(text: string): void;
+  /** Tells the client why and closes the socket. */
+  end(code: number, reason: string): void;
   /** Ends the connection; the client reconnects and subscribes again. */
   close(code: number, reason: string): void;
 }
+
+/** Close code of a socket whose caller was locked out (inactive, archived, company gone); the client connects again and reads what it may. */
+export const LOCKED_OUT_CODE = 4403;
+/** Close code of a socket whose session ended; the client stops, as signed out. */
+export const SESSION_ENDED_CODE = 4401;
 
 /**
  * Pauses before a listener whose read failed on the database is read again (about 30 s in
@@ -107,7 +120,7 @@ export function valueKey(value: DocValue | undefined): string {
     if (Array.isArray(v)) return v.map(canon);
     if (v !== null && typeof v === 'object') {
       const out: { [k: string]: JsonValue } = {};
-      for (const k of Object.keys(v).sort()) out[k] = canon(v[k]);
+      for (const k of Object.keys(v).sort()) setOwn(out, k, canon(v[k]));
       return out;
     }
     return v;
@@ -135,6 +148,16 @@ export class LiveHub {
     const run = this.chain.then(fn, fn);
     this.chain = run.catch(() => undefined);
     return run;
+  }
+
+  /** Every open connection is known here, listeners or not, so its rights can be re-checked. */
+  addConnection(conn: HubConnection): void {
+    if (!conn.closed && !this.connections.has(conn)) this.connections.set(conn, new Map());
+  }
+
+  /** The open connections of this instance. */
+  openConnections(): HubConnection[] {
+    return [...this.connections.keys()].filter((c) => !c.closed);
   }
 
   hasListener(conn: HubConnection, sub: number): boolean {
@@ -198,7 +221,9 @@ export class LiveHub {
       const stored = await readDocVersion(this.deps.db, collection, id);
       if (conn.closed) return;
       const data = stored?.data ?? null;
-      if (data && !this.canRead(conn.caller, collection, id, data)) throw new DocumentError('permission-denied', cannotRead(collection, id));
+      const rules = this.deps.rules(collection) as CollectionRules;
+      const denied = data ? rules.readDoc(conn.caller, id, data) : readMissing(rules, conn.caller, id);
+      if (denied !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
       const listener: DocListener = { kind: 'doc', conn, sub, collection, id, wire: null, active: true };
       this.register(listener);
       const key = docKey(collection, id);
@@ -230,6 +255,11 @@ export class LiveHub {
       for (const change of changes) await this.applyChange(change);
       this.flush();
     });
+  }
+
+  /** Closes the sockets of sessions that ended. */
+  endSessions(ended: (conn: HubConnection) => boolean, reason: string): void {
+    for (const conn of this.openConnections()) if (ended(conn)) conn.end(SESSION_ENDED_CODE, reason);
   }
 
   // --- registration ---
@@ -385,7 +415,7 @@ export class LiveHub {
     if (ci && change.data) {
       for (const l of ci.unfiltered) out.add(l);
       for (const [field, byValue] of ci.byField) {
-        const set = byValue.get(valueKey(change.data[field]));
+        const set = byValue.get(valueKey(ownField(change.data, field)));
         if (set) for (const l of set) out.add(l);
       }
     }
@@ -395,13 +425,27 @@ export class LiveHub {
   }
 
   private async applyChange(change: ChangeRow): Promise<void> {
+    // One listener's failure is its own: it gets the error, every other listener its change.
     const docSet = this.docListeners.get(docKey(change.collection, change.id));
     if (docSet) {
       const version = change.data ? change.seq.toString() : '0';
-      for (const l of [...docSet]) this.applyToDoc(l, change.data, version);
+      for (const l of [...docSet]) {
+        try {
+          this.applyToDoc(l, change.data, version);
+        } catch (e) {
+          this.fail(l, e);
+        }
+      }
     }
     const shown = change.data ? new Shown(change.id, change.data) : null;
-    for (const l of this.candidates(change)) {
+    let candidates: Set<QueryListener>;
+    try {
+      candidates = this.candidates(change);
+    } catch (e) {
+      console.error(`Matching a change to live queries failed: ${e instanceof Error ? e.message : String(e)}`);
+      candidates = this.allQueryListeners(change.collection);
+    }
+    for (const l of candidates) {
       if (!l.active) continue;
       try {
         await this.applyToQuery(l, change.id, shown);
@@ -409,6 +453,15 @@ export class LiveHub {
         this.failOrResync(l, e);
       }
     }
+  }
+
+  /** Every query listener of a collection: the fallback when a change cannot be matched. */
+  private allQueryListeners(collection: string): Set<QueryListener> {
+    const out = new Set<QueryListener>();
+    for (const listeners of this.connections.values()) {
+      for (const l of listeners.values()) if (l.kind === 'query' && l.query.collection === collection) out.add(l);
+    }
+    return out;
   }
 
   /**
@@ -467,7 +520,10 @@ export class LiveHub {
 
   private applyToDoc(listener: DocListener, data: DocData | null, version: string): void {
     if (!listener.active) return;
-    if (data && !this.canRead(listener.conn.caller, listener.collection, listener.id, data)) {
+    const rules = this.deps.rules(listener.collection);
+    const caller = listener.conn.caller;
+    const denied = !rules || (data ? rules.readDoc(caller, listener.id, data) : readMissing(rules, caller, listener.id)) !== null;
+    if (denied) {
       this.fail(listener, new DocumentError('permission-denied', cannotRead(listener.collection, listener.id)));
       return;
     }
@@ -510,7 +566,7 @@ export class LiveHub {
       return;
     }
     const sankLater = query.orderBy
-      ? compareValues(had.data[query.orderBy.field], data[query.orderBy.field]) * (query.orderBy.direction === 'desc' ? -1 : 1) < 0
+      ? compareValues(ownField(had.data, query.orderBy.field), ownField(data, query.orderBy.field)) * (query.orderBy.direction === 'desc' ? -1 : 1) < 0
       : false;
     this.upsert(listener, shown as Shown);
     if (full && sankLater) {
@@ -552,12 +608,19 @@ export class LiveHub {
       if (conn.closed) continue;
       try {
         conn.caller = await this.deps.resolveCaller(conn.uid, conn.caller.email);
+        conn.refreshed++;
       } catch (e) {
         // Its rights are unknown now: it must not go on with the old ones, and the changes
         // must still reach everyone else. The client reconnects and is read afresh.
         console.error(`Could not read a caller's profile again: ${e instanceof Error ? e.message : String(e)}`);
         this.removeConnection(conn);
         conn.close(CALLER_UNAVAILABLE, 'Your access could not be checked again');
+        continue;
+      }
+      const reason = inactiveReason(conn.caller);
+      if (reason) {
+        conn.end(LOCKED_OUT_CODE, reason);
+        this.removeConnection(conn);
         continue;
       }
       await this.recheck(conn);

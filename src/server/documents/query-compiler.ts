@@ -3,7 +3,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Query } from '../../common/query';
 import { encodeValue, type DocData, type DocValue } from '../../common/values';
-import { valuesEqual } from '../../common/values';
+import { ownField, valuesEqual } from '../../common/values';
 
 /** The WHERE clause of a query: collection plus its equality filters. */
 export function compileWhere(query: Query): RawBuilder<unknown> {
@@ -64,7 +64,7 @@ export function compileSelect(query: Query, asText = false): RawBuilder<{ id: st
 /** The same filter in memory, for matching committed changes to live queries. */
 export function matchesFilters(query: Query, data: DocData): boolean {
   for (const filter of query.where ?? []) {
-    const value: DocValue | undefined = data[filter.field];
+    const value: DocValue | undefined = ownField(data, filter.field);
     if (filter.value === null) {
       if (value !== undefined && value !== null) return false;
     } else if (!valuesEqual(value, filter.value)) {

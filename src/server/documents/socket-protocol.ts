@@ -2,7 +2,7 @@
 // exactly a known request is refused with a text that says what is wrong.
 import { isValidId } from '../../common/ids';
 import type { Query, QueryFilter } from '../../common/query';
-import { decodeValue, decodeWriteData, ValueError, type DocValue } from '../../common/values';
+import { DEFAULT_MAX_VALUE_DEPTH, decodeValue, decodeWriteData, isStorableText, ValueError, type DocValue } from '../../common/values';
 import type { ClientOp } from '../../common/wire';
 import type { Limits } from '../config';
 import type { BatchWrite } from './commit';
@@ -44,22 +44,22 @@ function idOf(o: Obj, key: string, what: string): string {
 }
 
 function fieldName(v: unknown, what: string): string {
-  if (typeof v !== 'string' || v === '' || v.length > 200 || v.includes('.') || v.startsWith('$')) {
-    throw invalid(`${what} must be a field name (not empty, no ".", not starting with "$")`);
+  if (typeof v !== 'string' || v === '' || v.length > 200 || v.includes('.') || v.startsWith('$') || !isStorableText(v)) {
+    throw invalid(`${what} must be a field name (not empty, no ".", not starting with "$", no NUL or lone surrogate)`);
   }
   return v;
 }
 
-function value(v: unknown, path: string): DocValue {
+function value(v: unknown, path: string, maxDepth: number): DocValue {
   try {
-    return decodeValue(v, false, path) as DocValue;
+    return decodeValue(v, false, path, maxDepth) as DocValue;
   } catch (e) {
     if (e instanceof ValueError) throw invalid(e.message);
     throw e;
   }
 }
 
-export function parseQuery(raw: unknown): Query {
+export function parseQuery(raw: unknown, maxDepth: number = DEFAULT_MAX_VALUE_DEPTH): Query {
   if (!isObj(raw)) throw invalid('query must be an object');
   onlyKeys(raw, ['collection', 'where', 'orderBy', 'limit'], 'query');
   const query: Query = { collection: idOf(raw, 'collection', 'query.collection') };
@@ -70,7 +70,7 @@ export function parseQuery(raw: unknown): Query {
       if (!isObj(f)) throw invalid(`query.where[${i}] must be an object`);
       onlyKeys(f, ['field', 'value'], `query.where[${i}]`);
       if (!('value' in f)) throw invalid(`query.where[${i}] needs a value`);
-      return { field: fieldName(f.field, `query.where[${i}].field`), value: value(f.value, `where.${String(f.field)}`) };
+      return { field: fieldName(f.field, `query.where[${i}].field`), value: value(f.value, `where.${String(f.field)}`, maxDepth) };
     });
   }
   if (raw.orderBy !== undefined) {
@@ -90,7 +90,7 @@ export function parseQuery(raw: unknown): Query {
   return query;
 }
 
-function parseWrite(raw: unknown, i: number): BatchWrite {
+function parseWrite(raw: unknown, i: number, maxDepth: number): BatchWrite {
   const what = `writes[${i}]`;
   if (!isObj(raw)) throw invalid(`${what} must be an object`);
   const collection = idOf(raw, 'collection', `${what}.collection`);
@@ -98,7 +98,7 @@ function parseWrite(raw: unknown, i: number): BatchWrite {
   const data = (): ReturnType<typeof decodeWriteData> => {
     if (!isObj(raw.data)) throw invalid(`${what}.data must be a map of fields`);
     try {
-      return decodeWriteData(raw.data);
+      return decodeWriteData(raw.data, maxDepth);
     } catch (e) {
       if (e instanceof ValueError) throw invalid(`${what}: ${e.message}`);
       throw e;
@@ -154,7 +154,7 @@ export function parseMessage(text: string, limits: Limits): Parsed {
       case 'query':
       case 'listenQuery':
         onlyKeys(raw, ['id', 'op', 'query'], op);
-        return { ok: true, request: { id, op: op as 'query' | 'listenQuery', query: parseQuery(raw.query) } };
+        return { ok: true, request: { id, op: op as 'query' | 'listenQuery', query: parseQuery(raw.query, limits.maxValueDepth) } };
       case 'unlisten': {
         onlyKeys(raw, ['id', 'op', 'sub'], op);
         const sub = raw.sub;
@@ -167,7 +167,7 @@ export function parseMessage(text: string, limits: Limits): Parsed {
         if (raw.writes.length > limits.maxBatchOperations) {
           throw new DocumentError('resource-exhausted', `A batch may hold at most ${limits.maxBatchOperations} operations, got ${raw.writes.length}`);
         }
-        return { ok: true, request: { id, op: 'commit', writes: raw.writes.map(parseWrite) } };
+        return { ok: true, request: { id, op: 'commit', writes: raw.writes.map((w, i) => parseWrite(w, i, limits.maxValueDepth)) } };
       }
     }
   } catch (e) {

@@ -142,7 +142,7 @@ export async function buildHttpApp(deps: AppDeps): Promise<HttpApp> {
       socket.close(RESTART_CLOSE_CODE, 'Server restarting');
       return;
     }
-    sockets.set(socket, documents.handleConnection(socket, user));
+    sockets.set(socket, documents.handleConnection(socket, user, session.sessionId));
     socket.on('close', () => sockets.delete(socket));
     deps.onSocket?.(user, session.sessionId, socket);
     socket.resume();

@@ -43,12 +43,16 @@ export function callerProfile(caller: Caller): CallerProfile | null {
   }
 }
 
+export const COMPANY_GONE = 'Permission denied: this company no longer exists';
+
 /** Why this caller gets no data at all, or null when the caller is active. */
 export function inactiveReason(caller: Caller): string | null {
   const p = callerProfile(caller);
   if (!p) return 'Permission denied: this account has no readable profile';
   if (!p.isActive) return 'Permission denied: this profile is inactive';
   if (p.isArchived) return 'Permission denied: this profile is archived';
+  // A company that was deleted locks its members out as an inactive one does.
+  if (p.companyId && !caller.company) return COMPANY_GONE;
   if (p.companyId && caller.company) {
     const active = caller.company.isActive;
     // Anything but a stored true (or no value, which reads as true) locks the company out.

@@ -1,6 +1,6 @@
 // Shared pieces of the collection rules: query filters, write shapes, validation and the
 // two tenant patterns (documents carrying companyId, and documents whose id is the company id).
-import { valuesEqual, type DocData, type DocValue } from '../../common/values';
+import { ownField, valuesEqual, type DocData, type DocValue } from '../../common/values';
 import type { Query } from '../../common/query';
 import { checkFields } from '../../common/fields/field-types';
 import { schemaFor } from '../../common/fields/index';
@@ -31,7 +31,7 @@ export function writeOp(w: WriteRequest): WriteOp {
 /** Field names whose value differs between the stored and the new document. */
 export function changedKeys(before: DocData | null, after: DocData | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((k) => !valuesEqual(before?.[k] ?? null, after?.[k] ?? null));
+  return [...keys].filter((k) => !valuesEqual((before && ownField(before, k)) ?? null, (after && ownField(after, k)) ?? null));
 }
 
 /** Type-checks a document about to be stored; null when it is valid. */

@@ -15,7 +15,9 @@ import { systemSettingsRules } from './system-settings-rules';
 import { ticketsRules } from './tickets-rules';
 import { usersRules } from './users-rules';
 import { workflowSettingsRules } from './workflow-settings-rules';
-import type { CollectionRules } from './types';
+import type { DocData } from '../../common/values';
+import { callerProfile } from './caller';
+import type { Caller, CollectionRules, Decision } from './types';
 
 const rules: Record<string, CollectionRules> = {
   users: usersRules,
@@ -45,3 +47,14 @@ export function rulesFor(collection: string): CollectionRules | undefined {
 /** Type check of a document about to be stored (server writes included). */
 export { validateDocument } from './common';
 export { isCallerActive, inactiveReason } from './caller';
+
+/**
+ * May the caller learn that collection/id does not exist? Only where it could read a
+ * document of that id: one of its own company, assigned to it. Elsewhere a missing id is
+ * denied as an existing one is, so a denial never tells whether another company has it.
+ */
+export function readMissing(rules: CollectionRules, caller: Caller, id: string): Decision {
+  const companyId = callerProfile(caller)?.companyId ?? null;
+  const phantom: DocData = companyId ? { companyId, assignedTo: caller.uid } : {};
+  return rules.readDoc(caller, id, phantom);
+}

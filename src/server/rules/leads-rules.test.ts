@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { DocData } from '../../common/values';
+import { Timestamp, type DocData } from '../../common/values';
 import type { Query } from '../../common/query';
 import { leadsRules } from './leads-rules';
 import { member, operator, write } from './test-callers';
@@ -73,8 +73,15 @@ describe('lead writes', () => {
     [{ aiScore: 80.5 }, 'Invalid leads document: Field "aiScore" must be an integer, got a real number'],
     [{ nextActionDate: '2025-01-01' }, 'Invalid leads document: Field "nextActionDate" must be a timestamp, got a string'],
     [{ followUpHistory: [{ date: 'now', type: 'Call' }] }, 'Invalid leads document: Field "followUpHistory[0].date" must be a timestamp, got a string'],
+    [{ followUpHistory: [{ type: 'Call', details: 'no date' }] }, 'Invalid leads document: Field "followUpHistory[0].date" must be a timestamp'],
+    [{ followUpHistory: [{ date: new Timestamp(1), type: 'Call' }, { date: null, type: 'Note' }] }, 'Invalid leads document: Field "followUpHistory[1].date" must be a timestamp'],
   ])('a lead with %o is refused', (bad, message) => {
     expect(leadsRules.write(manager, write('leads', 'l1', lead(), lead(bad)))).toBe(message);
+  });
+
+  test('an old entry without a date does not block a write that leaves the history alone', () => {
+    const old = lead({ followUpHistory: [{ type: 'Call', details: 'legacy' }] });
+    expect(leadsRules.write(manager, write('leads', 'l1', old, { ...old, nextActionDate: new Timestamp(5) }))).toBeNull();
   });
 });
 

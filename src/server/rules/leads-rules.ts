@@ -1,12 +1,24 @@
-import { valuesEqual, type DocData } from '../../common/values';
+import { Timestamp, valuesEqual, type DocData } from '../../common/values';
 import { isValidId } from '../../common/ids';
 import { isCompanyManagerRole, seesOnlyAssignedLeads, type CallerProfile } from './caller';
-import { ALLOW, checkedWrite, companyOf, deniedRead, deniedWrite, hasFilter, withActive, writeOp } from './common';
-import type { CollectionRules, WriteRequest } from './types';
+import { ALLOW, changedKeys, checkedWrite, companyOf, deniedRead, deniedWrite, hasFilter, withActive, writeOp } from './common';
+import type { CollectionRules, Decision, WriteRequest } from './types';
 
 function mayRead(p: CallerProfile, data: DocData): boolean {
   if (p.companyId === null || companyOf(data) !== p.companyId) return false;
   return !seesOnlyAssignedLeads(p.role) || data.assignedTo === p.uid;
+}
+
+/**
+ * A written history must date every entry: the newest-first sort of every later writer needs
+ * it. Checked only when the history changes, so an old lead stays editable in its other fields.
+ */
+function historyWithoutDate(w: WriteRequest): Decision {
+  if (!w.after || !changedKeys(w.before, w.after).includes('followUpHistory')) return ALLOW;
+  const history = w.after.followUpHistory;
+  if (!Array.isArray(history)) return ALLOW;
+  const i = history.findIndex((e) => typeof e !== 'object' || e === null || Array.isArray(e) || !((e as DocData).date instanceof Timestamp));
+  return i < 0 ? ALLOW : `Invalid leads document: Field "followUpHistory[${i}].date" must be a timestamp`;
 }
 
 /**
@@ -56,6 +68,6 @@ export const leadsRules: CollectionRules = {
       const assignee = assigneeProblem(p, w);
       return assignee ? deniedWrite(op, 'leads', w.id, assignee) : ALLOW;
     });
-    return checkedWrite(w, access);
+    return checkedWrite(w, access) ?? historyWithoutDate(w);
   },
 };

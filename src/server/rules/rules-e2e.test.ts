@@ -99,6 +99,8 @@ beforeAll(async () => {
     { type: 'set', collection: 'leads', id: 'leadA2', data: { companyId: 'coA', name: 'A2', assignedTo: uids.employeeA, createdAt: ts } },
     { type: 'set', collection: 'leads', id: 'leadB1', data: { companyId: 'coB', name: 'B1', createdAt: ts } },
     { type: 'set', collection: 'system_settings', id: 'ai_config', data: { geminiApiKey: 'AIzaSyTestOnlyKey1234' } },
+    { type: 'set', collection: 'system_customizations', id: 'coA', data: {} },
+    { type: 'set', collection: 'system_settings', id: 'security_policies', data: {} },
   ]);
   store.operator = await connect(TEST_ADMIN.email, TEST_ADMIN.password);
   for (const name of Object.keys(people)) store[name] = await connect(`${name.toLowerCase()}@trevalo.test`, `${name}-password`);
@@ -128,6 +130,35 @@ describe('reads through the store', () => {
     const read = store[who].getDoc(collection, id);
     if (allow) expect((await read).exists).toBe(true);
     else await expect(read).rejects.toThrow(/Permission denied/);
+  });
+
+  test.each<[Person, string, string, string]>([
+    ['adminB', 'companies', 'coA', 'noSuchCompany'],
+    ['adminB', 'system_customizations', 'coA', 'noSuchCompany'],
+    ['salesA', 'system_customizations', 'coA', 'noSuchCompany'],
+    ['salesA', 'system_settings', 'security_policies', 'noSuchSetting'],
+  ])('%s is denied %s/%s and a missing id alike', async (who, collection, existing, missing) => {
+    const denial = (id: string) => store[who].getDoc(collection, id).then(() => 'read', (e: Error) => e.message.replace(id, '<id>'));
+    const live = (id: string) =>
+      new Promise<string>((resolve) => {
+        const stop = store[who].onDoc(collection, id, () => {
+          stop();
+          resolve('read');
+        }, (e) => resolve(e.message.replace(id, '<id>')));
+      });
+    const [a, b] = [await denial(existing), await denial(missing)];
+    expect(a).toMatch(/Permission denied/);
+    expect(b).toBe(a);
+    expect(await live(missing)).toBe(await live(existing));
+  });
+
+  test.each<[Person, string, string]>([
+    ['adminA', 'leads', 'noSuchLead'],
+    ['salesA', 'leads', 'noSuchLead'],
+    ['adminA', 'routing_rules', 'coA'],
+    ['operator', 'companies', 'noSuchCompany'],
+  ])('%s may learn that %s/%s does not exist', async (who, collection, id) => {
+    expect((await store[who].getDoc(collection, id)).exists).toBe(false);
   });
 
   test('an inactive profile still reads itself', async () => {

@@ -29,6 +29,10 @@ export const usersRules: CollectionRules = {
       const isSelf = w.id === caller.uid;
       const beforeRole = roleOf(w.before);
       const afterRole = roleOf(w.after);
+      // A profile is created for an account that has none; one's own is never deleted or made anew.
+      if (isSelf && (op === 'delete' || !w.before)) {
+        return deniedWrite(op, 'users', w.id, 'nobody deletes or re-creates their own profile');
+      }
       if (isSelf && w.before && w.after) {
         if (beforeRole !== afterRole) return deniedWrite(op, 'users', w.id, 'nobody changes their own role');
         if (companyOf(w.before) !== companyOf(w.after)) {

@@ -50,6 +50,8 @@ beforeAll(async () => {
     aiBaseUrl: standIn.baseUrl,
     limits: { ...loadConfig({}).limits, aiRequestsPerMinute: 1000 },
   });
+  // A profile's company must exist, or its members are locked out.
+  await server.documents.commit([{ type: 'set', collection: 'companies', id: 'c1', data: { name: 'C1', isActive: true } }]);
   await createAccount(server, { email: 'sam@trevalo.test', password: 'password-123', profile: { name: 'Sam', role: 'sales', companyId: 'c1' } });
   const cookie = await signIn(server, 'sam@trevalo.test', 'password-123');
   ai = new AiService(createAiClient({ baseUrl: server.url, headers: { cookie } }));
@@ -114,8 +116,9 @@ describe('with a key', () => {
   });
 
   test.each(textMethods)('%s returns its error prefix and the failure', async (_name, call, _empty, prefix) => {
+    // The service's own words stay on the server; people get a fixed text.
     standIn.failWith(500, 'Backend exploded');
-    expect(await call(ai)).toBe(`${prefix}Backend exploded`);
+    expect(await call(ai)).toBe(`${prefix}The AI service is unavailable; try again later`);
   });
 
   test('a signed-out caller gets the failure text with the server\'s reason', async () => {

@@ -54,12 +54,15 @@ export function ScanDocumentButton({ onScanned }: { onScanned: (fields: ScannedF
   const shown = useShown();
 
   const _scanDocument = async () => {
-    if (!(await ai.isConfigured)) {
-      showMessage(LEAD_AI_NOT_CONFIGURED);
-      return;
-    }
+    // The picker opens at once, while the browser still counts the tap as the user's; an
+    // awaited request before it could make the browser refuse to open it.
     const file = await pickPicture();
     if (!file || !shown.current) return;
+    if (!(await ai.isConfigured)) {
+      if (shown.current) showMessage(LEAD_AI_NOT_CONFIGURED);
+      return;
+    }
+    if (!shown.current) return;
     setAnalyzing(true);
     // parseDocument never rejects; reading the picture may.
     const map: JsonObject | null = await pictureAsJpeg(file)
@@ -163,7 +166,17 @@ function EmailDraftDialog({ lead, onClose }: { lead: LeadModel; onClose: () => v
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography sx={{ fontWeight: 'bold' }}>Draft Generated:</Typography>
-            <Box sx={{ bgcolor: '#F5F5F5', borderRadius: 1, p: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            <Box
+              data-testid="email-draft"
+              sx={(t) => ({
+                bgcolor: t.palette.mode === 'dark' ? t.palette.grey[800] : t.palette.grey[100],
+                color: t.palette.text.primary,
+                borderRadius: 1,
+                p: 1.5,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              })}
+            >
               {draft ?? ''}
             </Box>
             <Button

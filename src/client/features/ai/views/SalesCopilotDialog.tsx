@@ -106,15 +106,16 @@ function CopilotChat({ onClose }: { onClose: () => void }) {
           <Box
             key={i}
             data-role={m.role}
-            sx={{
+            sx={(t) => ({
               alignSelf: m.role === 'user' ? 'flex-end' : 'flex-start',
               maxWidth: 400,
-              bgcolor: m.role === 'user' ? '#1976D2' : '#F5F5F5',
-              color: m.role === 'user' ? '#FFFFFF' : 'text.primary',
+              // the answer's ground follows the theme so its text stays readable in dark mode
+              bgcolor: m.role === 'user' ? '#1976D2' : t.palette.mode === 'dark' ? t.palette.grey[800] : t.palette.grey[100],
+              color: m.role === 'user' ? '#FFFFFF' : t.palette.text.primary,
               borderRadius: 2,
               px: 1.5,
               py: 1,
-            }}
+            })}
           >
             {m.role === 'user' ? (
               <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>

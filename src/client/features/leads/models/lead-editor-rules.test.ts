@@ -9,7 +9,6 @@ import {
   NO_COMPANY_CONTEXT,
   nextActionDateRange,
   parseExpectedValue,
-  saveLead,
   validateLeadForm,
   type LeadEditorState,
   type LogFollowUpInput,
@@ -160,22 +159,6 @@ describe('the record saved', () => {
     ['a profile with an empty company', { id: 'u-me', companyId: '' }],
   ])('%s cannot save', (_name, who) => {
     expect(() => buildLeadToSave(form(), null, who)).toThrow(NO_COMPANY_CONTEXT);
-  });
-
-  test('a new lead is added, an edit updates the document with the full map', async () => {
-    const calls: string[] = [];
-    const store = {
-      add: async (collection: string) => {
-        calls.push(`add ${collection}`);
-        return 'new-id';
-      },
-      update: async (collection: string, id: string, data: object) => {
-        calls.push(`update ${collection}/${id} ${Object.keys(data).length}`);
-      },
-    };
-    expect(await saveLead(store, buildLeadToSave(form(), null, user), true)).toBe('new-id');
-    expect(await saveLead(store, buildLeadToSave(initialLeadEditorState(existing), existing, user), false)).toBe('lead-1');
-    expect(calls).toEqual(['add leads', 'update leads/lead-1 18']);
   });
 });
 

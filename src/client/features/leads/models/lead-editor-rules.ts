@@ -1,7 +1,8 @@
 // The lead editor's rules, kept free of React so the dialog and its tests share them:
 // the working state, the log follow-up step and the record that saving writes.
 import type { Store } from '../../../platform/store/store-types';
-import { appendHistoryEntry, LeadModel, makeHistoryEntry, type FollowUpEntryMap } from './lead-model';
+import { appendHistoryEntry, LeadModel, makeHistoryEntry, sortHistoryNewestFirst, type FollowUpEntryMap } from './lead-model';
+import { writeLeadActivity } from './lead-activity-write';
 import { startOfLocalDay } from './workspace-dates';
 import { formatReal } from '../../../../common/format';
 
@@ -193,11 +194,21 @@ export function buildLeadToSave(
 }
 
 /**
- * Writes the record: a new lead is added (the store picks the id), an existing one is
- * updated with its full field map. Resolves to the lead's id once committed.
+ * Writes the record: a new lead is added (the store picks the id). An edit updates the lead
+ * with its full field map, conditioned on the version it read: the entries logged in the
+ * dialog are added to the history as stored then, so a colleague's entry written while the
+ * dialog was open is kept; the status and AI score, which the editor does not change, are
+ * taken as stored too. Resolves to the lead's id once committed.
  */
-export async function saveLead(store: Pick<Store, 'add' | 'update'>, lead: LeadModel, isNew: boolean): Promise<string> {
-  if (isNew) return store.add('leads', lead.toMap());
-  await store.update('leads', lead.id, lead.toMap());
+export async function saveLead(store: Store, lead: LeadModel, original: LeadModel | null): Promise<string> {
+  if (!original) return store.add('leads', lead.toMap());
+  const added = lead.followUpHistory.filter((e) => !original.followUpHistory.includes(e));
+  await writeLeadActivity(store, lead.id, (stored) => ({
+    ...lead.toMap(),
+    status: stored.status,
+    aiScore: stored.aiScore,
+    aiScoreReasoning: stored.aiScoreReasoning,
+    followUpHistory: added.length === 0 ? [...stored.followUpHistory] : sortHistoryNewestFirst([...stored.followUpHistory, ...added]),
+  }));
   return lead.id;
 }

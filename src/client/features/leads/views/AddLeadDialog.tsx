@@ -39,6 +39,7 @@ import {
 import { LeadTimeline } from './LeadTimeline';
 import { LogFollowUpDialog } from './LogFollowUpDialog';
 import { LeadEditorAiSlots, type ScannedFields } from './LeadEditorAiSlots';
+import { priorityColour } from './lead-colours';
 
 export interface AddLeadDialogProps {
   /** The lead to edit; without one the dialog creates a lead. */
@@ -46,7 +47,6 @@ export interface AddLeadDialogProps {
   onClose: () => void;
 }
 
-const PRIORITY_COLOURS: Record<string, string> = { High: '#D32F2F', Medium: '#EF6C00', Low: '#2E7D32' };
 
 /** Side by side when the dialog's inner width exceeds this. */
 const SIDE_BY_SIDE_ABOVE = 600;
@@ -153,7 +153,7 @@ export function AddLeadDialog({ lead, onClose }: AddLeadDialogProps) {
     try {
       const user = valueOrNull(store.get(currentUserProvider));
       const record = buildLeadToSave(state, existing, user ? { id: user.id, companyId: user.companyId } : null);
-      await saveLead(store.get(storeProvider), record, existing === null);
+      await saveLead(store.get(storeProvider), record, existing);
       if (open.current) onClose();
     } catch (e) {
       if (open.current) showMessage(`Error saving lead: ${errorText(e)}`);
@@ -162,12 +162,17 @@ export function AddLeadDialog({ lead, onClose }: AddLeadDialogProps) {
     }
   };
 
+  // Worked out here, not inside a state updater: a stored entry without a date makes the
+  // sort throw, and a throw during rendering would take the whole screen down with the form.
   const onLogged = (input: LogFollowUpInput) => {
+    let next: LeadEditorState;
     try {
-      setState((s) => applyLogFollowUp(s, input));
+      next = applyLogFollowUp(state, input);
     } catch (e) {
-      showMessage(`Error: ${errorText(e)}`);
+      showMessage(`Error saving: ${errorText(e)}`);
+      return;
     }
+    setState(next);
     setLogging(false);
   };
 
@@ -227,7 +232,7 @@ export function AddLeadDialog({ lead, onClose }: AddLeadDialogProps) {
             slotProps={{
               select: {
                 renderValue: (v) => (
-                  <Box component="span" sx={{ color: PRIORITY_COLOURS[String(v)] }}>
+                  <Box component="span" sx={{ color: priorityColour(String(v)) }}>
                     {String(v)}
                   </Box>
                 ),
@@ -235,7 +240,7 @@ export function AddLeadDialog({ lead, onClose }: AddLeadDialogProps) {
             }}
           >
             {['High', 'Medium', 'Low'].map((p) => (
-              <MenuItem key={p} value={p} sx={{ color: PRIORITY_COLOURS[p] }}>
+              <MenuItem key={p} value={p} sx={{ color: priorityColour(p) }}>
                 {p}
               </MenuItem>
             ))}

@@ -1,6 +1,6 @@
 // The employee workspace: the side bar and one page at a time. Page state (the selected
 // page, the calendar's filter and day) lives here so that switching pages keeps it.
-import { lazy, Suspense, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -25,6 +25,11 @@ import { MyLeadsView } from './MyLeadsView';
 import { KanbanBoardView } from './KanbanBoardView';
 import { AddLeadDialog } from './AddLeadDialog';
 import { SalesCopilotSlot } from './SalesCopilotSlot';
+import type { CalendarFilter } from '../models/follow-up-calendar';
+import { DashboardOverviewView } from './DashboardOverviewView';
+import { TelecallerQueueView } from './TelecallerQueueView';
+import { FollowUpCalendarView } from './FollowUpCalendarView';
+import { ActiveCallDialog } from './ActiveCallDialog';
 
 // Business modules are their own chunks, loaded when first opened. Each is shown only while
 // its side-bar item is (a switch or the industry turned off takes the page away too). The
@@ -39,12 +44,12 @@ const MODULE_PAGES: Record<number, ComponentType> = {
   10: lazy(() => import('../../industry_modules/views/SLATrackingView').then((m) => ({ default: m.SLATrackingView }))),
 };
 
-export type CalendarFilter = 'All' | 'Calls' | 'Meetings';
+export type { CalendarFilter };
 
 /** Titles of the pages by number; 0 depends on the role. */
 const PAGE_TITLES: Record<number, string> = {
   1: 'My Leads Pipeline',
-  2: 'Calendar',
+  2: 'Follow-Up Calendar',
   3: 'Pipeline Kanban',
   4: 'Marketing Dashboard',
   5: 'SEO Performance',
@@ -56,7 +61,7 @@ const PAGE_TITLES: Record<number, string> = {
 };
 
 export function pageTitle(page: number, telecaller: boolean): string {
-  if (page === 0) return telecaller ? 'Lead Queue' : 'Dashboard Overview';
+  if (page === 0) return telecaller ? 'Telecaller Queue' : 'Dashboard Overview';
   return PAGE_TITLES[page] ?? '';
 }
 
@@ -76,11 +81,38 @@ function MyLeadsPage({ onEdit }: { onEdit: (lead: LeadModel | null) => void }) {
   return <MyLeadsView leads={leads} onEdit={(lead) => onEdit(lead)} onAdd={() => onEdit(null)} />;
 }
 
+function OverviewPage({ onEdit, onCall }: { onEdit: (lead: LeadModel) => void; onCall: (lead: LeadModel) => void }) {
+  const leads = useAtomValue(leadsProvider);
+  return <DashboardOverviewView leads={leads} onEdit={onEdit} onCall={onCall} />;
+}
+
+function QueuePage({ onCall, onViewCalendar }: { onCall: (lead: LeadModel) => void; onViewCalendar: () => void }) {
+  const leads = useAtomValue(leadsProvider);
+  return <TelecallerQueueView leads={leads} onCall={onCall} onViewCalendar={onViewCalendar} />;
+}
+
+interface CalendarState {
+  filter: CalendarFilter;
+  day: Date;
+}
+
+function CalendarPage({ state, onChange }: { state: CalendarState; onChange: (next: (s: CalendarState) => CalendarState) => void }) {
+  const leads = useAtomValue(leadsProvider);
+  const onFilter = useCallback((filter: CalendarFilter) => onChange((s) => ({ ...s, filter })), [onChange]);
+  const onDay = useCallback((day: Date) => onChange((s) => ({ ...s, day })), [onChange]);
+  return <FollowUpCalendarView leads={leads} filter={state.filter} day={state.day} onFilter={onFilter} onDay={onDay} />;
+}
+
 function DashboardShell({ user, customRole }: { user: UserModel; customRole: CustomRoleModel | null }) {
   const [selectedPage, setSelectedPage] = useState(0);
   // The calendar page's filter and day live in the shell so that they survive page switches.
-  const [_calendar, _setCalendar] = useState<{ filter: CalendarFilter; day: Date }>(() => ({ filter: 'All', day: startOfLocalDay(new Date()) }));
+  const [calendar, setCalendar] = useState<CalendarState>(() => ({ filter: 'All', day: startOfLocalDay(new Date()) }));
   const [editor, setEditor] = useState<Editor>(null);
+  const [call, setCall] = useState<LeadModel | null>(null);
+  // Stable handlers: the pages' rows of unchanged leads then skip drawing.
+  const openEditor = useCallback((lead: LeadModel | null) => setEditor({ lead }), []);
+  const openCall = useCallback((lead: LeadModel) => setCall(lead), []);
+  const viewCalendar = useCallback(() => setSelectedPage(2), []);
   const [copilotOpen, setCopilotOpen] = useState(false);
   const { showMessage } = useMessageBar();
   const repository = useAtomValue(authRepositoryProvider);
@@ -97,7 +129,9 @@ function DashboardShell({ user, customRole }: { user: UserModel; customRole: Cus
   };
 
   let page: ReactNode;
-  if (selectedPage === 1) page = <MyLeadsPage onEdit={(lead) => setEditor({ lead })} />;
+  if (selectedPage === 0) page = telecaller ? <QueuePage onCall={openCall} onViewCalendar={viewCalendar} /> : <OverviewPage onEdit={openEditor} onCall={openCall} />;
+  else if (selectedPage === 1) page = <MyLeadsPage onEdit={(lead) => setEditor({ lead })} />;
+  else if (selectedPage === 2) page = <CalendarPage state={calendar} onChange={setCalendar} />;
   else if (selectedPage === 3) page = <KanbanBoardView />;
   else if (MODULE_PAGES[selectedPage]) {
     const ModulePage = MODULE_PAGES[selectedPage];
@@ -152,6 +186,7 @@ function DashboardShell({ user, customRole }: { user: UserModel; customRole: Cus
       </Fab>
       {copilotOpen ? <SalesCopilotSlot onClose={() => setCopilotOpen(false)} /> : null}
       {editor ? <AddLeadDialog lead={editor.lead} onClose={() => setEditor(null)} /> : null}
+      {call ? <ActiveCallDialog lead={call} onClose={() => setCall(null)} /> : null}
     </>
   );
 }

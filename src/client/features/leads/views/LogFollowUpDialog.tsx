@@ -1,5 +1,6 @@
 // "Log Follow-up Activity": what just happened and what to do next. It only hands its
-// choices back; the lead editor folds them into its working copy.
+// choices back; the lead editor folds them into its working copy and closes it, or, when that
+// fails, leaves it open with its input.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,16 +13,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { formatDate } from '../../../../common/format';
-import { ACTIVITY_TYPES, NEXT_ACTION_CHOICES, nextActionDateRange, type LogFollowUpInput } from '../models/lead-editor-rules';
-import { startOfLocalDay } from '../models/workspace-dates';
+import { ACTIVITY_TYPES, NEXT_ACTION_CHOICES, type LogFollowUpInput } from '../models/lead-editor-rules';
 import { DAY_PATTERN } from './LeadTimeline';
+import { DayPickerDialog } from './DayPickerDialog';
+import { NextActionDateField } from './NextActionDateField';
 
 export interface LogFollowUpDialogProps {
   nextActionDate: Date | null;
@@ -41,7 +39,6 @@ export function LogFollowUpDialog({ nextActionDate, nextActionType, nextActionDe
   const [type, setType] = useState<string>(nextActionType ?? NONE);
   const [details, setDetails] = useState(nextActionDetails ?? '');
   const [picking, setPicking] = useState(false);
-  const range = nextActionDateRange(openedAt);
 
   const save = () =>
     onSave({
@@ -76,28 +73,7 @@ export function LogFollowUpDialog({ nextActionDate, nextActionType, nextActionDe
           2. Schedule Next Action
         </Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Button
-            variant="outlined"
-            color="inherit"
-            startIcon={<CalendarTodayIcon />}
-            onClick={() => setPicking(true)}
-            aria-label="Next Action Date"
-            // drawn like the text fields around it
-            sx={(t) => ({
-              justifyContent: 'flex-start',
-              textTransform: 'none',
-              fontWeight: 400,
-              py: 1,
-              borderColor: t.palette.mode === 'dark' ? 'rgba(255,255,255,0.23)' : 'rgba(0,0,0,0.23)',
-            })}
-          >
-            <Box component="span" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-              <Typography variant="caption" color="text.secondary">
-                Next Action Date
-              </Typography>
-              <span>{date ? formatDate(date, DAY_PATTERN) : 'Select Date'}</span>
-            </Box>
-          </Button>
+          <NextActionDateField date={date} onOpen={() => setPicking(true)} />
           <TextField
             select
             label="Action Type"
@@ -133,26 +109,14 @@ export function LogFollowUpDialog({ nextActionDate, nextActionType, nextActionDe
         </Button>
       </DialogActions>
       {picking ? (
-        <Dialog open onClose={() => setPicking(false)}>
-          <LocalizationProvider dateAdapter={AdapterDateFns}>
-            <DateCalendar
-              value={date}
-              referenceDate={date ?? range.first}
-              minDate={range.first}
-              maxDate={range.last}
-              onChange={(d: Date | null, step?: string) => {
-                if (d) setDate(startOfLocalDay(d));
-                // choosing a year or month only moves the calendar
-                if (step !== 'partial') setPicking(false);
-              }}
-            />
-          </LocalizationProvider>
-          <DialogActions>
-            <Button onClick={() => setPicking(false)} color="inherit">
-              Cancel
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <DayPickerDialog
+          initial={date}
+          onPick={(d) => {
+            setDate(d);
+            setPicking(false);
+          }}
+          onCancel={() => setPicking(false)}
+        />
       ) : null}
     </Dialog>
   );

@@ -166,7 +166,6 @@ test.describe("a closed or deleted company's people get nothing from the store",
   });
 
   test('deleted', async ({ baseURL: _baseURL }, info) => {
-    test.skip(true, 'needs the server to lock out a profile whose company document is missing, as it does for an inactive company');
     const operator = await operatorStore();
     const { member, errors } = await memberListening(operator, `deleted-${info.project.name}`);
     try {

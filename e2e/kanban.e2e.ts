@@ -6,7 +6,7 @@ import { readHistoryEntry } from '../src/client/features/leads/models/lead-model
 import { formatDate } from '../src/common/format';
 import { modelStandIn, setAiKey } from './fixtures/ai-seed';
 import { addBoardLead, boardStore, kanbanPassword, kanbanSeed, storedLead, type BoardPerson, type KanbanSeed } from './fixtures/kanban-seed';
-import { openPage } from './fixtures/employee-steps';
+import { openPage, overviewSuggestionsSettled } from './fixtures/employee-steps';
 import { signIn } from './support';
 
 let seed: KanbanSeed;
@@ -15,10 +15,16 @@ test.beforeAll(async ({}, testInfo) => {
   seed = await kanbanSeed(testInfo.project.name);
 });
 
-async function openBoard(page: Page, who: BoardPerson): Promise<void> {
+async function openBoard(page: Page, who: BoardPerson, options: { aiConfigured?: boolean } = {}): Promise<void> {
   await signIn(page, who.email, kanbanPassword);
   await expect(page).toHaveURL(/\/employee$/);
   await expect(page.getByRole('button', { name: 'Sales Copilot' })).toBeVisible();
+  if (options.aiConfigured) {
+    // The overview asks the model about stuck leads on landing: let it finish, so that the
+    // replies a test queues afterwards reach the board's own request.
+    await overviewSuggestionsSettled(page);
+    await modelStandIn.reset();
+  }
   await openPage(page, 'Pipeline Kanban');
   await expect(page.getByRole('heading', { name: 'Pipeline Kanban' })).toBeVisible();
   await expect(page.getByTestId('kanban-board')).toBeVisible();
@@ -239,8 +245,8 @@ test.describe.serial('AI score', () => {
 
   test('a score from the model shows "AI Score: 72/100" with its reasoning', async ({ page }, testInfo) => {
     const lead = await addBoardLead(seed, 'Score Prospect');
+    await openBoard(page, seed.kim, { aiConfigured: true });
     await modelStandIn.enqueue({ text: '```json\n{"score": 72, "reasoning": "Engaged and has budget."}\n```', delayMs: 600 });
-    await openBoard(page, seed.kim);
     await card(page, 'New', lead.name).getByRole('button', { name: 'Get AI Score' }).click();
     const analyzing = page.getByRole('dialog', { name: 'Analyzing Lead...' });
     await expect(analyzing).toBeVisible();
@@ -262,8 +268,8 @@ test.describe.serial('AI score', () => {
 
   test('a score that is not a number is a failed scoring and writes nothing', async ({ page }) => {
     const lead = await addBoardLead(seed, 'Vague Prospect');
+    await openBoard(page, seed.kim, { aiConfigured: true });
     await modelStandIn.enqueue('{"score": "high", "reasoning": "Keen"}');
-    await openBoard(page, seed.kim);
     await card(page, 'New', lead.name).getByRole('button', { name: 'Get AI Score' }).click();
     await expect(page.getByText('AI Analysis failed. Check configuration.')).toBeVisible();
     await expect(card(page, 'New', lead.name).getByRole('button', { name: 'Get AI Score' })).toBeVisible();

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { analyticsPassword, analyticsSeed, type AnalyticsPerson, type AnalyticsSeed } from './fixtures/analytics-seed';
 import { modelStandIn, setAiKey } from './fixtures/ai-seed';
-import { navigation, openPage } from './fixtures/employee-steps';
+import { navigation, openPage, overviewSuggestionsSettled } from './fixtures/employee-steps';
 import { signIn } from './support';
 
 let seed: AnalyticsSeed;
@@ -40,9 +40,11 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('"AI Campaign Gen" shows the idea the model sent back', async ({ page }) => {
+  await signInAs(page, seed.marketer);
+  // the landing overview may ask the model about stuck leads first
+  await overviewSuggestionsSettled(page);
   await modelStandIn.reset();
   await modelStandIn.enqueue({ text: '## Summer Webinar Series\n\n- Channel: **LinkedIn**', delayMs: 400 });
-  await signInAs(page, seed.marketer);
   await openPage(page, 'Marketing Dashboard');
   await page.getByRole('button', { name: 'AI Campaign Gen' }).click();
   await expect(page.getByText('Analyzing ROI and generating campaign idea...')).toBeVisible();
