@@ -9,6 +9,7 @@ import { runCompanyAuditBench } from './company-audit';
 import { runEmployeeDayBench } from './employee-day';
 import { runDurableCommitBench } from './durable-commits';
 import { runAnalyticsBench } from './analytics';
+import { runClusterBench } from './cluster';
 import { buildClient } from './bench-kit';
 
 function flag(name: string, env: string, fallback: number): number {
@@ -39,6 +40,8 @@ const BENCHES: readonly Bench[] = [
   { name: 'sign-in-bundle', browser: true, run: () => runSignInBundleBench() },
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
   { name: 'analytics', browser: true, run: () => runAnalyticsBench({ leads: 50_000, employees: 40, changes: 15, build: false }) },
+  // Four instance processes behind a proxy; needs DATABASE_URL.
+  { name: 'cluster', browser: false, run: () => runClusterBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), writesPerS: flag('rate', 'BENCH_CLUSTER_WRITES_PER_S', 1000) }) },
 ];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);

@@ -3,11 +3,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
 const children: ChildProcess[] = [];
+const bin = (name: string): string => `node_modules/.bin/${name}`;
 let stopping = false;
 
-function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}, pretty = false): void {
+  const child = spawn(command, args, { stdio: ['inherit', pretty ? 'pipe' : 'inherit', 'inherit'], env: { ...process.env, ...env } });
   children.push(child);
+  if (pretty && child.stdout) {
+    // The server logs JSON lines; here they are made readable (other lines pass through).
+    const prettifier = spawn(bin('pino-pretty'), ['--translateTime', 'SYS:HH:MM:ss', '--ignore', 'pid,hostname'], { stdio: ['pipe', 'inherit', 'inherit'] });
+    child.stdout.pipe(prettifier.stdin);
+  }
   child.on('exit', (code, signal) => {
     if (stopping) return;
     console.log(`${name} stopped (${signal ?? code}); stopping the others`);
@@ -24,6 +30,5 @@ function stop(code: number): void {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const bin = (name: string): string => `node_modules/.bin/${name}`;
-run('server', bin('tsx'), ['watch', '--clear-screen=false', 'src/server/main.ts']);
+run('server', bin('tsx'), ['watch', '--clear-screen=false', 'src/server/main.ts'], {}, true);
 run('client', bin('vite'), []);

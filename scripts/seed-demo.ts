@@ -1,36 +1,31 @@
 // npm run seed:demo — fills the database that `npm start` uses (TREVALO_DATA_DIR or
 // DATABASE_URL) with the demo tenants. Safe to run again: it replaces, never duplicates.
-import { randomBytes } from 'node:crypto';
+// Works while the server runs: an embedded database in use is seeded by that server.
 import { startServer } from '../src/server/server';
-import { seedDemo } from '../src/server/demo/demo-seed';
-import { MIN_PASSWORD_LENGTH } from '../src/server/accounts/auth-instance';
+import { runDemoSeed } from '../src/server/ops/demo-run';
+import { fail, runningServer } from './running-server';
 
 async function main(): Promise<void> {
   const given = process.env.TREVALO_DEMO_PASSWORD;
-  if (given !== undefined && given.length < MIN_PASSWORD_LENGTH) {
-    console.error(`TREVALO_DEMO_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-    process.exit(1);
+  const running = runningServer();
+  if (running) {
+    const res = await fetch(`${running.url}/api/ops/seed-demo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${running.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(given ? { password: given } : {}),
+    });
+    const body = (await res.json()) as { lines?: string[]; error?: string };
+    if (!res.ok || !body.lines) throw new Error(body.error ?? `the running server answered ${res.status}`);
+    for (const line of body.lines) console.log(line);
+    return;
   }
-  const password = given || randomBytes(12).toString('base64url');
-
   // The server's own services on this database; the HTTP side listens on a random local port only.
-  const server = await startServer({ port: 0, host: '127.0.0.1' });
+  const server = await startServer({ port: 0, host: '127.0.0.1', logLevel: 'warn' });
   try {
-    const result = await seedDemo(server, { password });
-    console.log(`Demo data written: ${result.documents} documents in 5 companies.`);
-    if (result.created.length > 0) {
-      console.log(given ? 'New demo accounts (password from TREVALO_DEMO_PASSWORD):' : `New demo accounts, all with the password ${password} (shown only now):`);
-      for (const p of result.created) console.log(`  ${p.email.padEnd(48)} ${p.role}`);
-    }
-    if (result.existing.length > 0) {
-      console.log(`${result.existing.length} demo accounts already existed; their passwords are unchanged.`);
-    }
+    for (const line of await runDemoSeed(server, given)) console.log(line);
   } finally {
     await server.close();
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(`Demo seed failed: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+main().catch((e: unknown) => fail('Demo seed failed', e));

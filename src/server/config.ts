@@ -59,6 +59,28 @@ export interface Config {
   /** How long a claimed job stays this instance's (TREVALO_JOB_LEASE_MS); a job of a dead instance runs again after it. */
   jobLeaseMs: number;
   limits: Limits;
+  /** Pino level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
+  /** Addresses (or CIDR ranges) of the proxies in front; their X-Forwarded-For is believed. Empty: none. */
+  trustProxy: string[];
+  /** Addresses (or CIDR ranges) that may read /metrics. */
+  metricsAllow: string[];
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function list(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'info';
+  const level = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (!level) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -122,5 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxQueuedBytes: int(env, 'TREVALO_MAX_QUEUED_BYTES', 16_000_000),
       pingIntervalSeconds: int(env, 'TREVALO_PING_INTERVAL_SECONDS', 30),
     },
+    logLevel: logLevel(env.LOG_LEVEL),
+    trustProxy: list(env, 'TREVALO_TRUST_PROXY', []),
+    metricsAllow: list(env, 'TREVALO_METRICS_ALLOW', ['127.0.0.1', '::1']),
   };
 }

@@ -5,7 +5,12 @@ import { openDatabase, type Database } from './database/database';
 import { migrateToLatest } from './database/migrations';
 import { createDocumentService, type DocumentService } from './documents/document-service';
 import { createAccounts, type Accounts } from './accounts/accounts';
+import { rulesFor } from './rules/index';
 import { buildHttpApp } from './http/app';
+import type { LogStream } from './http/logging';
+import { Metrics } from './ops/metrics';
+import { ShutdownHooks } from './ops/shutdown';
+import { newOpsToken, writeOpsAccess } from './ops/ops-access';
 import { createPolicies, type Policies } from './policies/policies';
 import { registerPolicyRoutes } from './policies/policy-routes';
 
@@ -16,35 +21,71 @@ export interface TrevaloServer {
   accounts: Accounts;
   policies: Policies;
   app: FastifyInstance;
+  metrics: Metrics;
+  /** Background parts register here what must happen before the database closes. */
+  shutdownHooks: ShutdownHooks;
   /** Base address, e.g. http://127.0.0.1:8080 */
   url: string;
+  /**
+   * Stops gracefully: refuses new connections (and /api/ready says so), lets every socket
+   * finish what it has received, tells the sockets to reconnect, runs the shutdown hooks,
+   * then closes the database.
+   */
   close(): Promise<void>;
 }
 
-export async function startServer(overrides: Partial<Config> = {}): Promise<TrevaloServer> {
+export interface StartOptions {
+  /** Create the platform operator on an empty database (default true). */
+  firstOperator?: boolean;
+  logStream?: LogStream;
+}
+
+export async function startServer(overrides: Partial<Config> = {}, options: StartOptions = {}): Promise<TrevaloServer> {
   const config: Config = { ...loadConfig(), ...overrides };
   const database = await openDatabase(config);
   let policies: Policies | null = null;
   try {
     await migrateToLatest(database.db as never);
-    const documents = await createDocumentService(database, config);
+    const metrics = new Metrics();
+    const documents = await createDocumentService(database, config, rulesFor, metrics);
     const accounts = await createAccounts(database, config, documents);
-    await accounts.ensureFirstOperator();
+    if (options.firstOperator !== false) await accounts.ensureFirstOperator();
     documents.watchSessions((ids) => accounts.liveSessions(ids));
     const started = createPolicies(database, config, documents);
     policies = started;
-    const app = await buildHttpApp({
+    // Only an embedded database in a folder needs the command-line tools to go through us.
+    const opsToken = database.kind === 'pglite' && config.dataDir !== 'memory://' ? newOpsToken() : null;
+    const http = await buildHttpApp({
       config,
+      database,
       documents,
       accounts,
+      metrics,
+      logStream: options.logStream,
+      opsToken: () => opsToken,
       onSocket: (user, sessionId, socket) => started.idle.track(sessionId, user.uid, socket),
     });
+    const app = http.app;
     await registerPolicyRoutes(app, { config, database, documents, accounts, policies: started });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
-    let closed = false;
+    const removeOpsAccess = opsToken ? writeOpsAccess(config.dataDir, { url, token: opsToken, pid: process.pid }) : () => undefined;
+    const shutdownHooks = new ShutdownHooks();
+    // The job worker stops after the sockets are drained and before the database goes.
+    shutdownHooks.add('policies', () => started.close());
+    let closing: Promise<void> | null = null;
+    const close = async (): Promise<void> => {
+      removeOpsAccess();
+      http.stopAccepting();
+      await http.drainSockets();
+      await shutdownHooks.run((name, e) => app.log.error({ hook: name, err: e instanceof Error ? e.message : String(e) }, 'shutdown hook failed'));
+      await app.close();
+      await accounts.close();
+      await documents.close();
+      await database.close();
+    };
     return {
       config,
       database,
@@ -52,15 +93,12 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Trev
       accounts,
       policies: started,
       app,
+      metrics,
+      shutdownHooks,
       url,
-      async close() {
-        if (closed) return;
-        closed = true;
-        await started.close();
-        await app.close();
-        await accounts.close();
-        await documents.close();
-        await database.close();
+      close() {
+        closing ??= close();
+        return closing;
       },
     };
   } catch (e) {

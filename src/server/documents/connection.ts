@@ -50,7 +50,13 @@ function toText(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps, sessionId: string | null = null): void {
+/** Lets the server stop a connection gracefully. */
+export interface ConnectionHandle {
+  /** Refuses requests from now on and resolves once every request already received is answered. */
+  drain(): Promise<void>;
+}
+
+export function serveConnection(socket: WebSocket, uid: string, email: string, deps: ConnectionDeps, sessionId: string | null = null): ConnectionHandle {
   const limiter = new RateLimiter(deps.limits.requestsPerSecond);
   // Listening is counted apart, with room for every listener a connection may hold, so a
   // client subscribing again after a reconnect is never refused, nor are its writes.
@@ -58,6 +64,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   const listenLimiter = new RateLimiter(deps.limits.requestsPerSecond, Math.max(deps.limits.requestsPerSecond, deps.limits.maxListenersPerConnection));
   let conn: HubConnection | null = null;
   let closed = false;
+  let draining = false;
   // A client that stops reading must not grow this process without bound: once more than
   // the cap waits and none of it drains for a while, nothing more is sent and the socket is
   // closed; the client reconnects and gets every result afresh.
@@ -178,6 +185,11 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       return;
     }
     const parsed = parseMessage(toText(data), deps.limits);
+    if (draining) {
+      // Nothing of it is done; the client retries on the instance it reconnects to.
+      send({ type: 'error', id: parsed.ok ? parsed.request.id : parsed.id, code: 'unavailable', message: 'The server is restarting; nothing was done, try again' });
+      return;
+    }
     if (!parsed.ok) {
       send({ type: 'error', id: parsed.id, code: parsed.error.code, message: parsed.error.message });
       return;
@@ -222,4 +234,14 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     });
   });
   socket.on('error', () => undefined);
+
+  return {
+    async drain() {
+      draining = true;
+      for (let seen = queue; ; seen = queue) {
+        await seen;
+        if (seen === queue) return;
+      }
+    },
+  };
 }

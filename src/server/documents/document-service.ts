@@ -1,6 +1,7 @@
 // The document service: storage, batches, the change feed, the live-query hub and the
 // WebSocket protocol, put together for one server instance.
 import type { WebSocket } from 'ws';
+import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../database/database';
 import { type DocData, type WriteData } from '../../common/values';
@@ -11,7 +12,8 @@ import { inactiveReason, readMissing, rulesFor, validateDocument } from '../rule
 import { auditEntriesFor } from '../rules/audit';
 import { ChangeFeed } from './change-feed';
 import { CommitQueue, installCommitFunction, pruneCommitRecords, type BatchWrite, type CommitContext } from './commit';
-import { serveConnection } from './connection';
+import { serveConnection, type ConnectionHandle } from './connection';
+import type { DocumentMetrics } from '../ops/metrics';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
 import { presentDoc } from './presentation';
@@ -45,11 +47,15 @@ export interface DocumentService {
   recordAudit(entry: DocData): Promise<void>;
   resolveCaller(user: SessionUser): Promise<Caller>;
   /** Serves one authenticated WebSocket connection until it closes (or its session ends). */
-  handleConnection(socket: WebSocket, user: SessionUser, sessionId?: string): void;
+  handleConnection(socket: WebSocket, user: SessionUser, sessionId?: string): ConnectionHandle;
   /** Checks the sessions of the open sockets every `everyMs`; a socket whose session ended is closed. */
   watchSessions(alive: (sessionIds: string[]) => Promise<Set<string>>, everyMs?: number): void;
   /** Installs the server steps around callers' commits. */
   setCommitHooks(hooks: CommitHooks | null): void;
+  /** Live listeners on this instance. */
+  listenerCount(): number;
+  /** Change-log rows committed (by any instance) that this instance has not handed on yet. */
+  feedLag(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -73,7 +79,12 @@ const SESSION_CHECK_MS = 400;
 /** How often old commit records are forgotten, in ms. */
 const PRUNE_COMMITS_MS = 600_000;
 
-export async function createDocumentService(database: Database, config: Config, rules: RulesSource = rulesFor): Promise<DocumentService> {
+export async function createDocumentService(
+  database: Database,
+  config: Config,
+  rules: RulesSource = rulesFor,
+  metrics: DocumentMetrics | null = null,
+): Promise<DocumentService> {
   const db = database.db;
 
   const resolveCaller = async (user: SessionUser): Promise<Caller> => {
@@ -85,7 +96,13 @@ export async function createDocumentService(database: Database, config: Config, 
 
   let sessionTimer: NodeJS.Timeout | null = null;
   const hub = new LiveHub({ db, rules, resolveCaller: (uid, email) => resolveCaller({ uid, email }) });
-  const feed = new ChangeFeed(database, (rows) => hub.apply(rows), FEED_POLL_MS);
+  const deliver = async (rows: Parameters<LiveHub['apply']>[0]): Promise<void> => {
+    if (!metrics) return hub.apply(rows);
+    const started = performance.now();
+    await hub.apply(rows);
+    metrics.delivered((performance.now() - started) / 1000, rows.length);
+  };
+  const feed = new ChangeFeed(database, deliver, FEED_POLL_MS);
   await feed.start();
 
   const context = (caller: Caller | null, actor: SessionUser | null): CommitContext => ({
@@ -109,7 +126,18 @@ export async function createDocumentService(database: Database, config: Config, 
   }, PRUNE_COMMITS_MS);
   prune.unref();
   const commit = async (writes: BatchWrite[], ctx: CommitContext): Promise<void> => {
-    await commits.commit(writes, ctx);
+    if (!metrics) {
+      await commits.commit(writes, ctx);
+      return;
+    }
+    const started = performance.now();
+    try {
+      await commits.commit(writes, ctx);
+      metrics.commitDone((performance.now() - started) / 1000, true);
+    } catch (e) {
+      metrics.commitDone((performance.now() - started) / 1000, false);
+      throw e;
+    }
   };
 
   let hooks: CommitHooks | null = null;
@@ -129,7 +157,7 @@ export async function createDocumentService(database: Database, config: Config, 
         },
       };
       try {
-        await commits.commit(prepared.writes, ctx);
+        await commit(prepared.writes, ctx);
       } catch (e) {
         const stale = e instanceof DocumentError && e.code === 'failed-precondition' && [...prepared.serverWrites].some((w) => e.message.startsWith(`${w.collection}/${w.id} `));
         if (stale && attempt < 30) {
@@ -180,7 +208,7 @@ export async function createDocumentService(database: Database, config: Config, 
       sessionTimer.unref();
     },
     handleConnection(socket, user, sessionId) {
-      serveConnection(socket, user.uid, user.email, {
+      return serveConnection(socket, user.uid, user.email, {
         hub,
         limits: config.limits,
         resolveCaller: () => resolveCaller(user),
@@ -205,6 +233,12 @@ export async function createDocumentService(database: Database, config: Config, 
     },
     setCommitHooks(h) {
       hooks = h;
+    },
+    listenerCount: () => hub.totalListeners(),
+    async feedLag() {
+      const { rows } = await sql<{ seq: string | null }>`select max(seq)::text as seq from change_log`.execute(db);
+      const lag = BigInt(rows[0]?.seq ?? '0') - feed.position;
+      return lag > 0n ? Number(lag) : 0;
     },
     async close() {
       if (sessionTimer) clearInterval(sessionTimer);

@@ -168,6 +168,12 @@ export class LiveHub {
     return this.connections.get(conn)?.size ?? 0;
   }
 
+  totalListeners(): number {
+    let n = 0;
+    for (const listeners of this.connections.values()) n += listeners.size;
+    return n;
+  }
+
   private present(caller: Caller, collection: string, id: string, data: DocData): JsonObject {
     return presentDoc(this.deps.rules(collection), caller, id, data);
   }

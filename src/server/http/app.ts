@@ -11,15 +11,40 @@ import type { WebSocket } from 'ws';
 import type { DocumentService, SessionUser } from '../documents/document-service';
 import type { Accounts } from '../accounts/accounts';
 import { registerAiRoutes } from '../ai/ai-gateway';
+import type { Database } from '../database/database';
+import type { ConnectionHandle } from '../documents/connection';
+import type { Metrics } from '../ops/metrics';
+import { loggerOptions, type LogStream } from './logging';
+import { registerOpsRoutes } from './ops-routes';
 import { registerLeadImportRoute } from './lead-import-route';
 
 export interface AppDeps {
   config: Config;
+  database: Database;
   documents: DocumentService;
   accounts: Accounts;
+  metrics: Metrics;
+  /** Log lines go here instead of stdout (tests). */
+  logStream?: LogStream;
+  /** See ops-routes: the command-line tools' token, once the server knows it. */
+  opsToken?: () => string | null;
   /** Told of every document socket once its session is known (the idle time-out follows them). */
   onSocket?: (user: SessionUser, sessionId: string, socket: WebSocket) => void;
 }
+
+export interface HttpApp {
+  app: FastifyInstance;
+  /** Stops taking connections and WebSockets; /api/ready answers 503 from now on. */
+  stopAccepting(): void;
+  /**
+   * Lets every open document socket finish the requests it has received (commits included),
+   * then closes it with 1012 so that its client reconnects, through the proxy, elsewhere.
+   */
+  drainSockets(): Promise<void>;
+}
+
+/** WebSocket close code "service restart": the client reconnects. */
+export const RESTART_CLOSE_CODE = 1012;
 
 const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -40,31 +65,52 @@ function isOwnOrigin(origin: string, host: string | undefined, publicUrl: string
   }
 }
 
-export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { config, documents, accounts } = deps;
+export async function buildHttpApp(deps: AppDeps): Promise<HttpApp> {
+  const { config, documents, accounts, metrics } = deps;
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.limits.aiMaxRequestBytes,
-    trustProxy: false,
+    // Only these proxies' X-Forwarded-For is believed, so the sign-in limit per address sees the real client.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
+  let draining = false;
+  const sockets = new Map<WebSocket, ConnectionHandle>();
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+    reply.header('x-request-id', req.id);
     return payload;
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.method === 'POST' && req.url.split('?', 1)[0] === '/api/auth/sign-in/email' && (reply.statusCode === 401 || reply.statusCode === 429 || reply.statusCode === 403)) {
+      metrics.signInFailed();
+    }
   });
 
   await app.register(fastifyCookie);
   // The document service answers a message over its size limit with an error and keeps the
   // socket; only one far beyond it (twice the limit) makes the socket library close it.
-  await app.register(fastifyWebsocket, { options: { maxPayload: config.limits.maxMessageBytes * 2 } });
+  // Sockets are drained by drainSockets() before the app closes, not cut by the plugin.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: config.limits.maxMessageBytes * 2 },
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(RESTART_CLOSE_CODE, 'Server restarting');
+      this.websocketServer.close(() => done());
+    },
+  });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  registerOpsRoutes(app, { config, database: deps.database, documents, accounts, metrics, opsToken: deps.opsToken ?? (() => null), draining: () => draining });
+  metrics.attach({ openSockets: () => sockets.size, listeners: () => documents.listenerCount(), feedLag: () => documents.feedLag() });
 
   await accounts.registerRoutes(app);
   await registerAiRoutes(app, deps);
   await registerLeadImportRoute(app, deps);
 
   app.get('/api/ws', { websocket: true }, async (socket, req) => {
+    if (draining) {
+      socket.close(RESTART_CLOSE_CODE, 'Server restarting');
+      return;
+    }
     // Hold incoming messages while the session is looked up, so none is lost.
     socket.pause();
     // Browsers send the cookie with any page's socket: accept only our own pages.
@@ -91,7 +137,13 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       socket.close(4401, 'Not signed in');
       return;
     }
-    documents.handleConnection(socket, user, session.sessionId);
+    if (draining) {
+      socket.resume();
+      socket.close(RESTART_CLOSE_CODE, 'Server restarting');
+      return;
+    }
+    sockets.set(socket, documents.handleConnection(socket, user, session.sessionId));
+    socket.on('close', () => sockets.delete(socket));
     deps.onSocket?.(user, session.sessionId, socket);
     socket.resume();
   });
@@ -112,6 +164,26 @@ export async function buildHttpApp(deps: AppDeps): Promise<FastifyInstance> {
       }
       void reply.type('text/html').send(indexHtml);
     });
+  } else {
+    // Fastify's own answer would log the whole address, query (and any token in it) included.
+    app.setNotFoundHandler((_req, reply) => {
+      void reply.code(404).send({ error: 'Not found' });
+    });
   }
-  return app;
+  return {
+    app,
+    stopAccepting() {
+      draining = true;
+      // New TCP connections are refused; requests already under way still finish.
+      if (app.server.listening) app.server.close();
+    },
+    async drainSockets() {
+      await Promise.all(
+        [...sockets].map(async ([socket, handle]) => {
+          await handle.drain();
+          socket.close(RESTART_CLOSE_CODE, 'Server restarting');
+        }),
+      );
+    },
+  };
 }

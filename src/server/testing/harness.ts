@@ -66,6 +66,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     adminEmail: TEST_ADMIN.email,
     adminPassword: TEST_ADMIN.password,
     signInLimits: GENEROUS_SIGN_IN_LIMITS,
+    logLevel: 'silent',
   };
   const serverUrl = process.env.DATABASE_URL;
   if (!serverUrl || 'databaseUrl' in overrides) return launch({ ...base, ...overrides }, null);
