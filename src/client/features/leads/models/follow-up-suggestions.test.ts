@@ -18,7 +18,11 @@ const nameIn = (text: string) => /- Name: (.*)/.exec(text)?.[1] ?? '?';
 beforeAll(async () => {
   standIn = await startModelStandIn({ handler: (r) => `Suggestion for ${nameIn(r.text)}` });
   server = await startTestServer({ aiBaseUrl: standIn.baseUrl, limits: { ...loadConfig({}).limits, aiRequestsPerMinute: 1000 } });
-  await server.documents.commit([{ type: 'set', collection: 'system_settings', id: 'ai_config', data: { geminiApiKey: 'test-key' } }]);
+  await server.documents.commit([
+    { type: 'set', collection: 'system_settings', id: 'ai_config', data: { geminiApiKey: 'test-key' } },
+    // A member of a company that does not exist is locked out.
+    { type: 'set', collection: 'companies', id: 'c1', data: { name: 'Acme', isActive: true } },
+  ]);
   await createAccount(server, { email: 'mia@trevalo.test', password: 'password-123', profile: { name: 'Mia', role: 'salesManager', companyId: 'c1' } });
   const cookie = await signIn(server, 'mia@trevalo.test', 'password-123');
   ai = new AiService(createAiClient({ baseUrl: server.url, headers: { cookie } }));

@@ -22,6 +22,8 @@ const open: SignedInUser[] = [];
 
 async function member(companyId: string): Promise<{ user: SignedInUser; ai: AiService }> {
   const email = `m-${companyId}@trevalo.test`;
+  // A member of a company that does not exist is locked out.
+  await server.documents.commit([{ type: 'set', collection: 'companies', id: companyId, data: { name: companyId, isActive: true } }]);
   const uid = await createAccount(server, { email, password: 'test-password-1', profile: { role: 'employee', companyId, name: 'Mo' } });
   const cookie = await signIn(server, email, 'test-password-1');
   const user = { uid, store: connectStore(server, cookie) };
