@@ -78,13 +78,18 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   // Past the cap the client gets a moment to show it reads: a large first result takes a
   // while to drain, a client that stopped reading does not drain at all.
   let backlogTimer: NodeJS.Timeout | null = null;
+  // Bytes handed to the socket while a backlog is watched: what was sent meanwhile is not
+  // a sign that nothing drained.
+  let watchedSent = 0;
   const watchBacklog = (): void => {
     if (backlogTimer) return;
     const before = socket.bufferedAmount;
+    watchedSent = 0;
     backlogTimer = setTimeout(() => {
       backlogTimer = null;
       if (closed || socket.bufferedAmount <= deps.limits.maxQueuedBytes) return;
-      if (socket.bufferedAmount >= before) stall();
+      const drained = before + watchedSent - socket.bufferedAmount;
+      if (drained <= 0) stall();
       else watchBacklog();
     }, BACKLOG_GRACE_MS);
     backlogTimer.unref();
@@ -92,6 +97,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   const sendText = (text: string): void => {
     if (closed || socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > deps.limits.maxQueuedBytes) watchBacklog();
+    if (backlogTimer) watchedSent += Buffer.byteLength(text);
     socket.send(text);
   };
   const send = (message: ServerMessage): void => {
