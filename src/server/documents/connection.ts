@@ -78,8 +78,8 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   // Past the cap the client gets a moment to show it reads: a large first result takes a
   // while to drain, a client that stopped reading does not drain at all.
   let backlogTimer: NodeJS.Timeout | null = null;
-  // Bytes handed to the socket while a backlog is watched: what was sent meanwhile is not
-  // a sign that nothing drained.
+  // Bytes handed to the socket while a backlog is watched, so that what was queued meanwhile
+  // does not hide what drained.
   let watchedSent = 0;
   const watchBacklog = (): void => {
     if (backlogTimer) return;
@@ -88,8 +88,10 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     backlogTimer = setTimeout(() => {
       backlogTimer = null;
       if (closed || socket.bufferedAmount <= deps.limits.maxQueuedBytes) return;
+      // A client that reads takes away at least a cap's worth in the window, even while
+      // more is being queued; one that stopped reading takes next to nothing.
       const drained = before + watchedSent - socket.bufferedAmount;
-      if (drained <= 0) stall();
+      if (socket.bufferedAmount >= before && drained < Math.min(before, deps.limits.maxQueuedBytes)) stall();
       else watchBacklog();
     }, BACKLOG_GRACE_MS);
     backlogTimer.unref();
