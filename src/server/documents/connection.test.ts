@@ -115,6 +115,44 @@ describe('a client that stops reading', () => {
     store.close();
   });
 
+  test('a client that reads slowly keeps its socket while a ping waits behind a large backlog', async () => {
+    type Raw = WebSocket & { _socket?: { pause(): void; resume(): void } | null };
+    const opened: Raw[] = [];
+    const store = new StoreClient(wsUrl(slow), {
+      socketFactory: (url) => {
+        opened.push(new WebSocket(url, { headers: { cookie: slowCookie } }));
+        return opened[opened.length - 1];
+      },
+      minRetryMs: 50,
+      maxRetryMs: 200,
+    });
+    const filler = 'z'.repeat(900_000);
+    for (let i = 0; i < 12; i++) await slow.documents.commit([{ type: 'set', collection: 'leads', id: `slowread-${i}`, data: { companyId: company, slowRead: true, filler } }]);
+    const watchers = Array.from({ length: 3 }, (_, i) => watchQuery(store, { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'slowRead', value: true }], limit: 100 + i }));
+    // Reads in short bursts and never rests as long as a ping interval, so a ping sent behind
+    // the results arrives well after the next one is due.
+    let stopped = false;
+    const throttle = async (): Promise<void> => {
+      while (!stopped) {
+        opened.at(-1)?._socket?.pause();
+        await new Promise((r) => setTimeout(r, 200));
+        opened.at(-1)?._socket?.resume();
+        await new Promise((r) => setTimeout(r, 15));
+      }
+    };
+    const throttling = throttle();
+    try {
+      for (const w of watchers) await w.waitFor('the whole result', (d) => d.length === 12);
+    } finally {
+      stopped = true;
+      await throttling;
+      opened.at(-1)?._socket?.resume();
+    }
+    expect(opened.length).toBe(1);
+    for (const w of watchers) w.stop();
+    store.close();
+  });
+
   test('a peer that answers no ping is disconnected', async () => {
     const socket = new WebSocket(wsUrl(slow), { headers: { cookie: slowCookie }, autoPong: false });
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));

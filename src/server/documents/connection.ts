@@ -6,6 +6,7 @@ import type { Limits } from '../config';
 import type { Caller } from '../rules/types';
 import { DocumentError } from './errors';
 import type { HubConnection, LiveHub } from './live-hub';
+import { FRAGMENT_BYTES, Outbox } from './outbox';
 import { parseMessage, type Request } from './socket-protocol';
 
 export interface ConnectionDeps {
@@ -65,59 +66,66 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   let conn: HubConnection | null = null;
   let closed = false;
   let draining = false;
+  const outbox = new Outbox(socket);
   // A client that stops reading must not grow this process without bound: once more than
-  // the cap waits and none of it drains for a while, nothing more is sent and the socket is
-  // closed; the client reconnects and gets every result afresh.
+  // the cap waits and nothing of it goes out for a while, nothing more is sent and the
+  // socket is closed; the client reconnects and gets every result afresh.
   const stall = (): void => {
     closed = true;
     if (conn) conn.closed = true;
+    outbox.drop();
     socket.close(TOO_SLOW, `Too slow: more than ${deps.limits.maxQueuedBytes} bytes were waiting to be sent`);
-    // The close frame waits behind everything queued; do not wait for it for long.
+    // The close frame waits behind what the socket holds; do not wait for it for long.
     setTimeout(() => socket.terminate(), STALLED_GRACE_MS).unref();
   };
   // Past the cap the client gets a moment to show it reads: a large first result takes a
-  // while to drain, a client that stopped reading does not drain at all.
+  // while to go out, however slow the client; to one that stopped reading nothing goes once
+  // the kernel's buffers are full.
   let backlogTimer: NodeJS.Timeout | null = null;
-  // Bytes handed to the socket while a backlog is watched, so that what was queued meanwhile
-  // does not hide what drained.
-  let watchedSent = 0;
   const watchBacklog = (): void => {
     if (backlogTimer) return;
-    const before = socket.bufferedAmount;
-    watchedSent = 0;
+    const deliveredBefore = outbox.delivered;
     backlogTimer = setTimeout(() => {
       backlogTimer = null;
-      if (closed || socket.bufferedAmount <= deps.limits.maxQueuedBytes) return;
-      // A client that reads takes away at least a cap's worth in the window, even while
-      // more is being queued; one that stopped reading takes next to nothing.
-      const drained = before + watchedSent - socket.bufferedAmount;
-      if (socket.bufferedAmount >= before && drained < Math.min(before, deps.limits.maxQueuedBytes)) stall();
+      if (closed || outbox.pending <= deps.limits.maxQueuedBytes) return;
+      if (outbox.delivered - deliveredBefore < FRAGMENT_BYTES) stall();
       else watchBacklog();
     }, BACKLOG_GRACE_MS);
     backlogTimer.unref();
   };
   const sendText = (text: string): void => {
     if (closed || socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > deps.limits.maxQueuedBytes) watchBacklog();
-    if (backlogTimer) watchedSent += Buffer.byteLength(text);
-    socket.send(text);
+    outbox.send(text);
+    if (outbox.pending > deps.limits.maxQueuedBytes) watchBacklog();
   };
   const send = (message: ServerMessage): void => {
     if (closed || socket.readyState !== socket.OPEN) return;
     sendText(JSON.stringify(message));
   };
-  // Pings end connections whose peer is gone or no longer reads.
+  /** Closes once what was sent before has gone out. */
+  const closeAfterSent = (code: number, reason: string): void => {
+    outbox.whenFlushed(() => socket.close(code, reason));
+  };
+  // Pings end connections whose peer is gone or no longer reads. A ping overtakes what
+  // waits in the outbox but not what the socket already holds, so a peer still taking in a
+  // backlog is given until it gets there; one that takes nothing in is ended.
   let answered = true;
+  let deliveredAtPing = 0;
   socket.on('pong', () => {
     answered = true;
   });
   const pinger = setInterval(() => {
     if (!answered) {
-      socket.terminate();
+      if (outbox.delivered === deliveredAtPing) {
+        socket.terminate();
+        return;
+      }
+      deliveredAtPing = outbox.delivered;
       return;
     }
     answered = false;
     socket.ping();
+    deliveredAtPing = outbox.delivered;
   }, deps.limits.pingIntervalSeconds * 1000);
   pinger.unref();
   const fail = (id: number | null, e: unknown): void => {
@@ -133,14 +141,14 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     if (closed) return;
     send({ type: 'error', id: null, code: 'permission-denied', message: reason });
     // A close reason is limited to 123 bytes.
-    socket.close(code, Buffer.from(reason).subarray(0, 120).toString('utf8').replace(/\uFFFD$/, ''));
+    closeAfterSent(code, Buffer.from(reason).subarray(0, 120).toString('utf8').replace(/\uFFFD$/, ''));
   };
 
   let queue: Promise<void> = deps
     .resolveCaller()
     .then(async (caller) => {
       if (closed) return;
-      const c: HubConnection = { uid, caller, closed, sessionId, refreshed: 0, send, sendText, end, close: (code, reason) => socket.close(code, reason) };
+      const c: HubConnection = { uid, caller, closed, sessionId, refreshed: 0, send, sendText, end, close: closeAfterSent };
       conn = c;
       deps.hub.addConnection(c);
       // A change that landed while the profile was read reached no connection: read it once
@@ -248,8 +256,10 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       draining = true;
       for (let seen = queue; ; seen = queue) {
         await seen;
-        if (seen === queue) return;
+        if (seen === queue) break;
       }
+      // Every answer goes out before the socket is closed.
+      await new Promise<void>((resolve) => outbox.whenFlushed(resolve));
     },
   };
 }
