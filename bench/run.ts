@@ -1,4 +1,5 @@
-// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --only=NAME --no-build]`.
+// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --rates=R1,R2 --only=NAME --no-build]`
+// (--rates: the cluster bench's total write rates).
 // On PostgreSQL when DATABASE_URL is set, otherwise on embedded PGlite.
 import { runLiveQueryBench } from './live-queries';
 import { runLeadListBench } from './lead-list';
@@ -21,6 +22,16 @@ function flag(name: string, env: string, fallback: number): number {
   return n;
 }
 
+/** A comma-separated list of positive numbers, e.g. `--rates=250,500,1000`. */
+function rates(name: string, env: string, fallback: number[]): number[] {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const raw = arg ? arg.slice(name.length + 3) : process.env[env];
+  if (raw === undefined || raw === '') return fallback;
+  const list = raw.split(',').map(Number);
+  if (list.some((n) => !Number.isFinite(n) || n <= 0)) throw new Error(`--${name} must be positive numbers separated by commas, got "${raw}"`);
+  return list;
+}
+
 interface Bench {
   name: string;
   /** Runs the built client in Chromium, so the client is built first. */
@@ -41,7 +52,7 @@ const BENCHES: readonly Bench[] = [
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
   { name: 'analytics', browser: true, run: () => runAnalyticsBench({ leads: 50_000, employees: 40, changes: 15, build: false }) },
   // Four instance processes behind a proxy; needs DATABASE_URL.
-  { name: 'cluster', browser: false, run: () => runClusterBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), writesPerS: flag('rate', 'BENCH_CLUSTER_WRITES_PER_S', 1000) }) },
+  { name: 'cluster', browser: false, run: () => runClusterBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), rates: rates('rates', 'BENCH_CLUSTER_RATES', [250, 500, 1000]) }) },
 ];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
