@@ -22,6 +22,8 @@ export interface ClusterBenchOptions {
   instances?: number;
   listeners?: number;
   docs?: number;
+  /** Writer connections in all. */
+  writerClients?: number;
   /** Client processes of each kind. */
   listenerProcesses?: number;
   writerProcesses?: number;
@@ -89,8 +91,11 @@ export async function runClusterBench(options: ClusterBenchOptions): Promise<voi
   const docs = options.docs ?? 100;
   const listenerCount = options.listeners ?? size * 4;
   const listenerProcesses = options.listenerProcesses ?? size;
-  const writerProcesses = options.writerProcesses ?? 2;
-  const writerClients = size * 2;
+  // A connection's requests are answered one after another, so a few connections writing
+  // hundreds a second would measure that queue; many connections writing a few each is how
+  // a team writes.
+  const writerProcesses = options.writerProcesses ?? 4;
+  const writerClients = options.writerClients ?? 64;
   const cluster = await startCluster(serverUrl, size);
   let seed: StoreClient | null = null;
   const processes: Clients[] = [];
