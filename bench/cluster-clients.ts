@@ -36,8 +36,8 @@ export type ToClients =
 /** Messages to the bench. */
 export type FromClients =
   | { type: 'ready' }
-  | { type: 'loaded'; acked: number; refused: number }
-  | { type: 'rolled'; acked: string[]; refused: number }
+  | { type: 'loaded'; acked: number; refused: number; unsettled: number }
+  | { type: 'rolled'; acked: string[]; refused: number; unsettled: number }
   | { type: 'latencies'; values: number[] }
   | { type: 'finals'; results: QueryDoc[][] }
   | { type: 'exact'; at: number | null }
@@ -47,6 +47,14 @@ export type FromClients =
 export const now = (): number => performance.timeOrigin + performance.now();
 export const byId = (docs: QueryDoc[]): QueryDoc[] => [...docs].sort((a, b) => a.id.localeCompare(b.id));
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** How long a write may go unanswered before the bench stops waiting for it and counts it unsettled. */
+const SETTLE_MS = 20_000;
+
+/** Whether `p` settled within `ms`. */
+function within(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([p.then(() => true), new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)))]).finally(() => clearTimeout(timer));
+}
 
 function reply(message: FromClients): void {
   process.send?.(message);
@@ -63,6 +71,7 @@ let rolling: Promise<void> | null = null;
 let rollOn = false;
 let rollAcked: string[] = [];
 let rollRefused = 0;
+let rollUnsettled = 0;
 
 async function startListeners(o: ClientsInit): Promise<void> {
   const query: Query = { collection: 'leads', where: [{ field: 'companyId', value: o.company }] };
@@ -104,7 +113,7 @@ async function startWriters(o: ClientsInit): Promise<void> {
 }
 
 /** This process's share of a fixed total rate; resolves once every write it sent is answered. */
-async function load(o: ClientsInit, rate: number, durationMs: number, base: number): Promise<{ acked: number; refused: number }> {
+async function load(o: ClientsInit, rate: number, durationMs: number, base: number): Promise<{ acked: number; refused: number; unsettled: number }> {
   let acked = 0;
   let refused = 0;
   const inFlight = new Set<Promise<void>>();
@@ -132,19 +141,18 @@ async function load(o: ClientsInit, rate: number, durationMs: number, base: numb
       }
     }, 5);
   });
-  await Promise.all(inFlight);
-  return { acked, refused };
+  await within(Promise.all(inFlight), SETTLE_MS);
+  return { acked, refused, unsettled: inFlight.size };
 }
 
 async function roll(o: ClientsInit): Promise<void> {
   for (let i = 0; rollOn; i++) {
     const id = `r${o.writer}-${i}`;
-    try {
-      await stores[i % stores.length].set('leads', id, { companyId: o.company, name: id, n: -i, sentAt: 0 });
-      rollAcked.push(id);
-    } catch {
-      rollRefused++;
-    }
+    const write = stores[i % stores.length].set('leads', id, { companyId: o.company, name: id, n: -i, sentAt: 0 }).then(
+      () => void rollAcked.push(id),
+      () => void rollRefused++,
+    );
+    if (!(await within(write, SETTLE_MS))) rollUnsettled++;
   }
 }
 
@@ -171,12 +179,13 @@ async function handle(m: ToClients): Promise<void> {
         rollOn = true;
         rollAcked = [];
         rollRefused = 0;
+        rollUnsettled = 0;
         rolling = roll(o);
         return;
       }
       rollOn = false;
       await rolling;
-      return reply({ type: 'rolled', acked: rollAcked, refused: rollRefused });
+      return reply({ type: 'rolled', acked: rollAcked, refused: rollRefused, unsettled: rollUnsettled });
     case 'collect': {
       const values: number[] = [];
       for (let i = 0; i < sent.length; i++) if (sent[i] >= m.from && sent[i] < m.to) values.push(took[i]);

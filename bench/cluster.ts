@@ -126,11 +126,12 @@ export async function runClusterBench(options: ClusterBenchOptions): Promise<voi
 
     // Every writer process takes its share of the rate; write numbers rise from phase to phase.
     let counter = 0;
-    const load = async (rate: number, durationMs: number): Promise<{ acked: number; refused: number }> => {
+    const load = async (rate: number, durationMs: number): Promise<{ acked: number; refused: number; unsettled: number }> => {
       const from = counter;
       counter += Math.ceil((rate * durationMs) / 1000) + writerProcesses;
       const done = await Promise.all(writers.map((w) => w.ask({ type: 'load', rate: rate / writerProcesses, durationMs, base: from }, 'loaded')));
-      return { acked: done.reduce((s, d) => s + d.acked, 0), refused: done.reduce((s, d) => s + d.refused, 0) };
+      const sum = (k: 'acked' | 'refused' | 'unsettled'): number => done.reduce((s, d) => s + d[k], 0);
+      return { acked: sum('acked'), refused: sum('refused'), unsettled: sum('unsettled') };
     };
 
     const truth = async (): Promise<QueryDoc[]> => byId(await (seed as StoreClient).getDocs(query));
@@ -139,7 +140,7 @@ export async function runClusterBench(options: ClusterBenchOptions): Promise<voi
     for (const rate of options.rates) {
       const loadBefore = load1();
       const from = now();
-      const { acked, refused } = await load(rate, options.durationS * 1000);
+      const { acked, refused, unsettled } = await load(rate, options.durationS * 1000);
       const to = now();
       // Deliveries still on their way count too.
       await sleep(1000);
@@ -158,6 +159,8 @@ export async function runClusterBench(options: ClusterBenchOptions): Promise<voi
           achieved_writes_per_s: round(acked / ((to - from) / 1000)),
           writes: acked,
           refused,
+          // Writes neither confirmed nor refused after 20 s: a client left waiting.
+          unsettled,
           deliveries: latencies.length,
           p50_ms: round(percentile(latencies, 50)),
           p95_ms: round(percentile(latencies, 95)),
@@ -192,6 +195,7 @@ export async function runClusterBench(options: ClusterBenchOptions): Promise<voi
         listeners: listenerCount,
         acknowledged: ackedIds.length,
         refused_during_restart: rolled.reduce((s, r) => s + r.refused, 0),
+        unsettled_during_restart: rolled.reduce((s, r) => s + r.unsettled, 0),
         acknowledged_lost: lostWrites,
         stop_ms_max: Math.max(...stops),
         listeners_exact_after_ms: exactMs,
