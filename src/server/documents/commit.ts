@@ -441,9 +441,17 @@ const OPTIMISTIC_ATTEMPTS = 3;
  * On PostgreSQL a group reads its documents first, outside any transaction, and then sends
  * its whole transaction as one call that stores it only if none of them changed in
  * between (otherwise it reads again). So a commit costs two round trips, and while the
- * lock is held the database never waits for this process. Several groups are under way at
- * once, but never two that write the same document, and a batch never overtakes an older
- * one that writes a document it writes: writes to one document commit in the order they came.
+ * lock is held the database never waits for this process. With `maxActive` above one,
+ * several groups are under way at once, but never two that write the same document, and a
+ * batch never overtakes an older one that writes a document it writes: writes to one
+ * document commit in the order they came.
+ *
+ * By default one group is under way at a time: every instance's groups take the same lock,
+ * which is held until the commit is flushed to disk, so a second group of this instance
+ * would only wait for it at the lock and then flush on its own. Batches that arrive
+ * meanwhile go together in the next group and share its flush. Several at once made the
+ * waits at the lock long enough for other instances' writes to land in between, and every
+ * such conflict read and tried again (at last under the lock) and made the waits longer.
  */
 export class CommitQueue {
   private queue: Queued[] = [];
@@ -455,7 +463,7 @@ export class CommitQueue {
     private readonly engine: CommitEngine,
     private readonly onCommitted: (rows: ChangeRow[]) => void = () => undefined,
     private readonly maxGroup = 64,
-    private readonly maxActive = 4,
+    private readonly maxActive = 1,
   ) {}
 
   commit(writes: BatchWrite[], ctx: CommitContext): Promise<CommitResult> {
