@@ -155,6 +155,19 @@ describe.skipIf(!serverUrl)('a commit whose answer is lost on the way back', () 
     expect(await auditOf(ids)).toEqual(ids.map(() => 'CREATE'));
   });
 
+  test('batches that arrive while a group is under way go together in the next one', async () => {
+    // Every instance's groups wait for one lock held until the flush: each group is a flush.
+    const groups: number[] = [];
+    const queue = new CommitQueue({ db: database.db, lockCommits: true, oneCall: true }, (rows) => void groups.push(rows.length));
+    const tag = newDocumentId();
+    const ids = Array.from({ length: 12 }, (_, i) => `${tag}-${i}`);
+    const results = await Promise.allSettled(ids.map((id) => queue.commit([{ type: 'set', collection: 'leads', id, data: lead({ tag }) }], ctx)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(await logRows(ids)).toBe(ids.length);
+    // The first batch alone, then the eleven that queued behind it; each with its audit entry.
+    expect(groups).toEqual([2, 22]);
+  });
+
   test('a write whose outcome cannot be learnt says it may have been saved', async () => {
     const queue = new CommitQueue({ db: database.db, lockCommits: true, oneCall: true }, () => undefined, 64, 1);
     // The answer is lost and the database stays out of reach while the outcome is looked up.
