@@ -1,6 +1,6 @@
 // The sign-in screen. It signs in and checks that the account has a profile; where the
 // person goes next is the router's business.
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -28,6 +28,7 @@ import { TwoFactorStep } from '../../../platform/auth-client';
 import Alert from '@mui/material/Alert';
 import { TwoFactorCodeView } from './TwoFactorCodeView';
 import { TwoFactorSetupView } from './TwoFactorSetupView';
+import { useShown } from '../../../core/widgets/use-shown';
 
 const missingProfileMessage =
   'Login Failed: No user profile found in Firestore! Ensure you created the document with the correct UID.';
@@ -98,15 +99,8 @@ export function LoginScreen() {
   const [twoFactor, setTwoFactor] = useState<'setup' | 'code' | null>(null);
   // Said once, on the sign-in screen the person was sent back to.
   const [notice] = useState(() => repository.signOutNotice);
-  const shown = useRef(true);
+  const shown = useShown();
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _login = async () => {
     if (running.current) return;

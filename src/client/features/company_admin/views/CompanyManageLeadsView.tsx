@@ -1,7 +1,7 @@
 // "Manage Leads": the company administrator's console over every lead of the company. Filters
 // and the selection live here (in memory, for as long as the console is shown); the toolbar's
 // actions always take the whole lead list, whatever the filters hide.
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -59,6 +59,7 @@ import { ImportLeadsDialog } from './ImportLeadsDialog';
 import { CONSOLE_ROW_HEIGHT, LeadConsoleCard } from './LeadConsoleCard';
 import { LeadConfirmDialog } from './LeadConfirmDialog';
 import { LeadConsoleProgressDialog } from './LeadConsoleProgressDialog';
+import { useShown } from '../../../core/widgets/use-shown';
 
 // The risk report is Markdown: its renderer is loaded only when a report is shown.
 const PipelineRiskDialog = lazy(() => import('./PipelineRiskDialog').then((m) => ({ default: m.PipelineRiskDialog })));
@@ -190,13 +191,7 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
   const { showMessage } = useMessageBar();
   const wide = useIsWide();
   const pointerDevice = useMediaQuery(POINTER_QUERY, { noSsr: true });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const search = useMemo(() => leadSearch(leads), [leads]);
   const visible = useMemo(() => search(filter), [search, filter]);

@@ -28,6 +28,7 @@ import { NEXT_ACTION_CHOICES } from '../models/lead-editor-rules';
 import { DayPickerDialog } from './DayPickerDialog';
 import { NextActionDateField } from './NextActionDateField';
 import { BLUE, PURPLE, RED } from './lead-colours';
+import { useShown } from '../../../core/widgets/use-shown';
 
 // The Markdown renderer is loaded only when a script arrives.
 const AiMarkdown = lazy(() => import('../../ai/views/AiMarkdown').then((m) => ({ default: m.AiMarkdown })));
@@ -54,15 +55,8 @@ export function ActiveCallDialog({ lead, onClose }: ActiveCallDialogProps) {
   const [nextActionType, setNextActionType] = useState<string>(NONE);
   const [nextActionDetails, setNextActionDetails] = useState('');
   const [picking, setPicking] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const scriptAsked = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // `_startTimer`: one tick a second while the call runs; released on "End Call" and on any close.
   useEffect(() => {

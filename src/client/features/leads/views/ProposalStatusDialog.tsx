@@ -1,5 +1,5 @@
 // "Proposal Status": the client's answer to a sent proposal, with a final value and notes.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +18,7 @@ import type { LeadModel } from '../models/lead-model';
 import { writeLeadActivity } from '../models/lead-activity-write';
 import { asksFinalValue, PROPOSAL_ANSWERS, proposalStatusUpdate, type ProposalAnswer } from '../models/proposal-rules';
 import { busyBlue } from './SendProposalDialog';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface ProposalStatusDialogProps {
   lead: LeadModel;
@@ -32,13 +33,7 @@ export function ProposalStatusDialog({ lead, onClose }: ProposalStatusDialogProp
   const [saving, setSaving] = useState(false);
   const store = useStore();
   const { showMessage } = useMessageBar();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useShown();
 
   const _updateStatus = async () => {
     if (!answer) return;

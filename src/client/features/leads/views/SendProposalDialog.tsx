@@ -1,6 +1,6 @@
 // "Send Proposal": records a sent proposal (title, attachment name, deal value) in the
 // lead's history and moves an early lead to "Proposal Sent".
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import { storeProvider } from '../../auth/providers/auth-providers';
 import type { LeadModel } from '../models/lead-model';
 import { writeLeadActivity } from '../models/lead-activity-write';
 import { initialDealValueText, proposalFileName, sendProposalUpdate } from '../models/proposal-rules';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export const ATTACH_PAUSE_MS = 600;
 export const BLUE = '#1976D2';
@@ -47,13 +48,7 @@ export function SendProposalDialog({ lead, onClose }: SendProposalDialogProps) {
   const [sending, setSending] = useState(false);
   const store = useStore();
   const { showMessage } = useMessageBar();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useShown();
 
   const attach = () => {
     setBusy(true);

@@ -12,7 +12,7 @@ import { createCompany, updateCompany } from '../providers/admin-writes';
 import { FormDialog } from './FormDialog';
 import { PasswordField } from './PasswordField';
 import { usePasswordRule } from '../../auth/providers/password-rule-provider';
-import { useShown } from './use-shown';
+import { useShown } from '../../../core/widgets/use-shown';
 
 type Field = 'name' | 'email' | 'address' | 'phoneNumber' | 'password';
 
@@ -28,6 +28,7 @@ export function AddCompanyDialog({ company, onClose }: AddCompanyDialogProps) {
   const store = useAtomValue(storeProvider);
   const { showMessage } = useMessageBar();
   const shown = useShown();
+
   const [values, setValues] = useState<Record<Field, string>>({
     name: company?.name ?? '',
     email: company?.email ?? '',

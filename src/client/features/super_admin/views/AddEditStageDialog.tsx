@@ -18,7 +18,7 @@ import { required } from '../models/admin-forms';
 import { STAGE_COLORS } from '../models/pipeline-order';
 import { DEFAULT_STAGE_COLOR, type PipelineStageModel } from '../models/pipeline-stage-model';
 import { addStage, updateStage } from '../providers/admin-writes';
-import { useShown } from './use-shown';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface AddEditStageDialogProps {
   /** The stage to edit; null adds one. */
@@ -33,6 +33,7 @@ export function AddEditStageDialog({ stage, order, onClose }: AddEditStageDialog
   const store = useAtomValue(storeProvider);
   const { showMessage } = useMessageBar();
   const shown = useShown();
+
   const [name, setName] = useState(stage?.name ?? '');
   const [color, setColor] = useState(stage?.color ?? DEFAULT_STAGE_COLOR);
   const [error, setError] = useState<string | null>(null);

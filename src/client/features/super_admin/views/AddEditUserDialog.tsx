@@ -17,7 +17,7 @@ import { createUser, updateUser } from '../providers/admin-writes';
 import { FormDialog } from './FormDialog';
 import { PasswordField } from './PasswordField';
 import { usePasswordRule } from '../../auth/providers/password-rule-provider';
-import { useShown } from './use-shown';
+import { useShown } from '../../../core/widgets/use-shown';
 
 type Field = 'name' | 'email' | 'phone' | 'password';
 // Drop-downs need a text value for "no choice".
@@ -47,6 +47,7 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
   const users = useAtomValue(userProvider);
   const { showMessage } = useMessageBar();
   const shown = useShown();
+
   const [values, setValues] = useState<Record<Field, string>>({
     name: user?.name ?? '',
     email: user?.email ?? '',

@@ -28,13 +28,14 @@ import { storeProvider } from '../../auth/providers/auth-providers';
 import { aiSettingsProvider } from '../providers/ai-settings-provider';
 import { automationSettingsProvider, securitySettingsProvider } from '../providers/settings-providers';
 import { sessionTimeoutItems } from '../models/settings-models';
-import { useShown } from './use-shown';
 import { WebhookSecurityPanel } from '../../../core/widgets/WebhookSecurityPanel';
+import { useShown } from '../../../core/widgets/use-shown';
 
 function useSettingWriter(docId: string, failure: string): (field: string, value: WriteData[string]) => void {
   const store = useAtomValue(storeProvider);
   const { showMessage } = useMessageBar();
   const shown = useShown();
+
   return (field, value) => {
     store.set('system_settings', docId, { [field]: value }, { merge: true }).catch((e: unknown) => {
       if (shown.current) showMessage(`${failure}${errorText(e)}`);
