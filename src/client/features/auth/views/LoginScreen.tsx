@@ -17,7 +17,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import ViewKanbanIcon from '@mui/icons-material/ViewKanban';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import logoUrl from '../../../assets/logo.svg';
+import { LogoMark } from '../../../core/widgets/LogoMark';
 import { errorText } from '../../../core/providers/async-state';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
@@ -160,19 +160,7 @@ export function LoginScreen() {
       ) : (
       <Box component="form" noValidate onSubmit={onSubmit} data-testid="login-form" sx={{ width: '100%', maxWidth: 400 }}>
         {!wide && (
-          <Box
-            role="img"
-            aria-label="Trevalo"
-            sx={{
-              height: 80,
-              width: 80,
-              mx: 'auto',
-              mb: 3,
-              bgcolor: 'primary.main',
-              mask: `url("${logoUrl}") center / contain no-repeat`,
-              WebkitMask: `url("${logoUrl}") center / contain no-repeat`,
-            }}
-          />
+          <LogoMark width={80} height={80} sx={{ mx: 'auto', mb: 3 }} />
         )}
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700, mb: 1 }}>
           Welcome Back
