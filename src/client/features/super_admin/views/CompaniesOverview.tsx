@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { errorText } from '../../../core/providers/async-state';
 import { ConfirmDialog } from '../../../core/widgets/ConfirmDialog';
 import { ErrorView } from '../../../core/widgets/ErrorView';
@@ -14,6 +13,7 @@ import type { CompanyModel } from '../models/company-model';
 import { companyProvider } from '../providers/company-provider';
 import type { SectionProps } from './super-admin-sections';
 import { CompanyCard } from './CompanyCard';
+import { EmptyNote } from './EmptyNote';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
 
 const MARGIN = 24;
@@ -38,11 +38,7 @@ export function CompaniesOverview({ dialogs }: SectionProps) {
   if (companies.status === 'error') body = <ErrorView error={companies.error} />;
   else if (!companies.hasValue) body = <LoadingView />;
   else if ((companies.value ?? []).length === 0) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-        <Typography color="text.secondary">No companies found.</Typography>
-      </Box>
-    );
+    body = <EmptyNote text="No companies found." />;
   } else {
     // The grid's own width, margins taken off.
     const { columns, aspectRatio } = companyGridLayout(Math.max(0, width - 2 * MARGIN));
