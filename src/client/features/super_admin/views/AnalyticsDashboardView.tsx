@@ -35,7 +35,6 @@ export function AnalyticsDashboardView() {
   const [chartsRef, chartsWidth] = useElementWidth<HTMLDivElement>();
   const ai = useAtomValue(aiProvider);
   const shown = useShown();
-
   const [report, setReport] = useState<'loading' | string | null>(null);
 
   const _showAiReport = () => {

@@ -35,7 +35,6 @@ function useSettingWriter(docId: string, failure: string): (field: string, value
   const store = useAtomValue(storeProvider);
   const { showMessage } = useMessageBar();
   const shown = useShown();
-
   return (field, value) => {
     store.set('system_settings', docId, { [field]: value }, { merge: true }).catch((e: unknown) => {
       if (shown.current) showMessage(`${failure}${errorText(e)}`);
