@@ -7,15 +7,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { ErrorView } from '../../../core/widgets/ErrorView';
-import { LoadingView } from '../../../core/widgets/LoadingView';
 import { initialOf, USER_GRID_SPACING as GRID_SPACING, userGridLayout } from '../models/admin-layout';
 import type { CompanyModel } from '../models/company-model';
 import { companyProvider } from '../providers/company-provider';
 import type { SectionProps } from './super-admin-sections';
 import { CompanyEmployeesView } from './CompanyEmployeesView';
 import { AdminCard } from './AdminCard';
-import { EmptyNote } from './EmptyNote';
+import { listFace } from './EmptyNote';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
 
 export function ManageUsersView({ dialogs }: SectionProps) {
@@ -27,12 +25,8 @@ export function ManageUsersView({ dialogs }: SectionProps) {
   const opened = openedId ? (companies.value ?? []).find((c) => c.id === openedId) : undefined;
   if (opened) return <CompanyEmployeesView company={opened} dialogs={dialogs} onBack={() => setOpenedId(null)} />;
 
-  let body;
-  if (companies.status === 'error') body = <ErrorView error={companies.error} />;
-  else if (!companies.hasValue) body = <LoadingView />;
-  else if ((companies.value ?? []).length === 0) {
-    body = <EmptyNote text="No companies found." />;
-  } else {
+  let body = listFace(companies, 'No companies found.');
+  if (body === null) {
     const { columns, aspectRatio } = userGridLayout(Math.max(0, width - 2 * GRID_SPACING));
     body = (
       <Box sx={{ p: `${GRID_SPACING}px` }}>
