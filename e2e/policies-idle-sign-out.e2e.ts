@@ -1,15 +1,15 @@
 // The idle time-out of the platform's security policy, in the browser: an employee who does
 // nothing is sent back to the sign-in screen by itself, told why, with the socket and the
 // session gone; one who keeps working over the same span stays. It runs on a server of its
-// own whose minute lasts two seconds, so the shared server's people are never timed out.
+// own whose minute lasts three seconds, so the shared server's people are never timed out.
 import { expect, test, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { signInEmployee } from './fixtures/employee-steps';
+import { openMyLeads, signInEmployee } from './fixtures/employee-steps';
 import { seedPassword, type SeededPerson } from './fixtures/employee-seed';
 import { startOwnServer, type OwnServer } from './fixtures/own-server';
 import { asOperator, createMember } from './fixtures/seed-kit';
 import { loginForm, logout, signIn } from './support';
 
-const MINUTE_MS = 2_000;
+const MINUTE_MS = 3_000;
 const TIMEOUT_MINUTES = 3;
 const TIMEOUT_MS = TIMEOUT_MINUTES * MINUTE_MS;
 const NOTICE = `Signed out after ${TIMEOUT_MINUTES} minutes without activity.`;
@@ -64,24 +64,24 @@ test('an idle employee is signed out by itself with the notice, one at work stay
     const idleSocketClosed = watchStoreSocket(idle);
     const busySocketClosed = watchStoreSocket(busy);
 
-    await signInEmployee(busy, busyPerson);
-    await busy.getByRole('button', { name: 'Add Lead' }).first().click();
-    const dialog = busy.getByRole('dialog', { name: 'Add New Lead' });
-    const nameField = dialog.getByLabel('Full Name *');
-    const emailField = dialog.getByLabel('Email Address *');
-    await expect(nameField).toBeVisible();
-    let typed = 0;
-    const work = async () => {
-      // Alternately a click and a key, as someone filling in a form.
-      if (typed % 2 === 0) await (typed % 4 === 0 ? emailField : nameField).click();
-      else await busy.keyboard.type('a');
-      typed += 1;
-    };
-
     const signedInAt = Date.now();
     await signInEmployee(idle, idlePerson);
     // Survives only if the page is never loaded again.
     await idle.evaluate(() => document.documentElement.setAttribute('data-journey-mark', 'kept'));
+
+    // Signing in and opening a form are input too; from then on a click or a key every 0.4 s.
+    await signInEmployee(busy, busyPerson);
+    await openMyLeads(busy);
+    await busy.getByRole('button', { name: 'Add Lead' }).click();
+    const dialog = busy.getByRole('dialog', { name: 'Add New Lead' });
+    const nameField = dialog.getByLabel('Full Name *');
+    const emailField = dialog.getByLabel('Email Address *');
+    let typed = 0;
+    const work = async () => {
+      if (typed % 2 === 0) await (typed % 4 === 0 ? emailField : nameField).click({ timeout: 5_000 });
+      else await busy.keyboard.type('a');
+      typed += 1;
+    };
 
     const idleForm = loginForm(idle).form;
     while (!(await idleForm.isVisible())) {
