@@ -7,7 +7,7 @@ import { openMyLeads, signInEmployee } from './fixtures/employee-steps';
 import { seedPassword, type SeededPerson } from './fixtures/employee-seed';
 import { startOwnServer, type OwnServer } from './fixtures/own-server';
 import { asOperator, createMember } from './fixtures/seed-kit';
-import { loginForm, logout, signIn } from './support';
+import { loginForm, logout } from './support';
 
 const MINUTE_MS = 3_000;
 const TIMEOUT_MINUTES = 3;
@@ -122,8 +122,7 @@ test('an idle employee is signed out by itself with the notice, one at work stay
     expect((await busy.request.post('/api/session/activity', { data: {} })).status()).toBe(200);
 
     // Signing in again works, and the notice is not said twice.
-    await signIn(idle, idlePerson.email, seedPassword);
-    await expect(idle).toHaveURL(/\/employee$/);
+    await signInEmployee(idle, idlePerson);
     await logout(idle);
     await expect(idleForm).toBeVisible();
     await expect(idle.getByTestId('sign-out-notice')).toHaveCount(0);
