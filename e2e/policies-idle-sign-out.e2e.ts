@@ -78,6 +78,7 @@ test('an idle employee is signed out by itself with the notice, one at work stay
     const emailField = dialog.getByLabel('Email Address *');
     let typed = 0;
     const work = async () => {
+      expect(await loginForm(busy).form.isVisible(), 'the employee at work is still signed in').toBe(false);
       if (typed % 2 === 0) await (typed % 4 === 0 ? emailField : nameField).click({ timeout: 5_000 });
       else await busy.keyboard.type('a');
       typed += 1;
