@@ -58,6 +58,8 @@ export interface Config {
   allowPrivateWebhooks: boolean;
   /** How long a claimed job stays this instance's (TREVALO_JOB_LEASE_MS); a job of a dead instance runs again after it. */
   jobLeaseMs: number;
+  /** How long a starting instance waits for its PostgreSQL to answer (TREVALO_DATABASE_WAIT_SECONDS). */
+  databaseWaitSeconds: number;
   limits: Limits;
   /** Pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
@@ -130,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
     allowPrivateWebhooks: env.TREVALO_WEBHOOKS_ALLOW_PRIVATE === 'true',
     jobLeaseMs: int(env, 'TREVALO_JOB_LEASE_MS', 60_000),
+    databaseWaitSeconds: int(env, 'TREVALO_DATABASE_WAIT_SECONDS', 30),
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),
