@@ -62,6 +62,8 @@ export interface Config {
   idleMinuteMs: number;
   /** How often idle sessions are swept (TREVALO_IDLE_SWEEP_MS, 15000). */
   idleSweepMs: number;
+  /** How long a starting instance waits for its PostgreSQL to answer (TREVALO_DATABASE_WAIT_SECONDS). */
+  databaseWaitSeconds: number;
   limits: Limits;
   /** Pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
@@ -136,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jobLeaseMs: int(env, 'TREVALO_JOB_LEASE_MS', 60_000),
     idleMinuteMs: int(env, 'TREVALO_IDLE_MINUTE_MS', 60_000),
     idleSweepMs: int(env, 'TREVALO_IDLE_SWEEP_MS', 15_000),
+    databaseWaitSeconds: int(env, 'TREVALO_DATABASE_WAIT_SECONDS', 30),
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),
