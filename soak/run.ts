@@ -119,7 +119,7 @@ function baseEnv(): Record<string, string> {
   };
 }
 
-/** Waits until every listener shows what is stored; returns the time it took, or null past the limit. */
+/** Waits until every listener shows what is stored; returns the longest time a listener took from its resumption. */
 async function exactness(listeners: Listener[], observers: Map<string, StoreClient>, limitMs: number): Promise<{ ms: number; late: Listener[]; lateAtLimit: Listener[] }> {
   const started = Date.now();
   // Each distinct query is read once: writers are paused, so what is stored stands still.
@@ -143,15 +143,19 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
   const truth = new Map<Listener, string>();
   for (const l of listeners) truth.set(l, stored.get(JSON.stringify(l.query)) ?? '');
   let late = listeners;
-  let lateAtLimit: Listener[] = [];
+  // A listener's time to exact counts from its resumption: the check's start, or its socket
+  // opening again when that came later (the client's own back-off is not the server's).
+  const took = new Map<Listener, number>();
   for (;;) {
     late = late.filter((l) => {
       const docs = l.latest();
-      return !docs || resultText(docs) !== truth.get(l);
+      if (docs && resultText(docs) === truth.get(l)) {
+        took.set(l, Math.max(0, l.lastAt - Math.max(started, l.openedAt())));
+        return false;
+      }
+      return true;
     });
-    const ms = Date.now() - started;
-    if (ms <= limitMs) lateAtLimit = late;
-    if (late.length === 0 || ms > limitMs * 5) {
+    if (late.length === 0 || Date.now() - started > limitMs * 5) {
       for (const l of late.slice(0, 2)) {
         const a = resultText(l.latest() ?? []);
         const b = truth.get(l) ?? '';
@@ -161,6 +165,8 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
           `${l.name} (${l.deliveries} deliveries, the last ${Date.now() - l.lastAt} ms ago, ${l.errors.length} errors) differs at ${i}: listener ${a.slice(Math.max(0, i - 80), i + 120)} | stored ${b.slice(Math.max(0, i - 80), i + 120)}`,
         );
       }
+      const ms = late.length > 0 ? Date.now() - started : Math.max(0, ...took.values());
+      const lateAtLimit = [...late, ...[...took].filter(([, t]) => t > limitMs).map(([l]) => l)];
       return { ms, late, lateAtLimit };
     }
     await sleep(25);
@@ -213,7 +219,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     const tracked = trackedStore(instances[(s + 1) % instances.length].url, cookies.get(c) as string);
     listenerStores.push(tracked);
     const queries = listenerQueries(c);
-    for (let q = 0; q < perStore && listeners.length < listenersN; q++) listeners.push(startListener(`l${s}.${q}`, c, queries[q % queries.length], tracked.store));
+    for (let q = 0; q < perStore && listeners.length < listenersN; q++) listeners.push(startListener(`l${s}.${q}`, c, queries[q % queries.length], tracked));
   }
 
   const memory = new Map<string, { max: number; last: number }>();
