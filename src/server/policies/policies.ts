@@ -338,8 +338,8 @@ export function createPolicies(database: Database, config: Config, documents: Do
       if (profile && typeof profile.companyId === 'string' && profile.companyId !== '') entry.companyId = profile.companyId;
       await documents.recordAudit(entry);
     }
-  });
-  const sweepMs = options.idleSweepMs ?? 15_000;
+  }, config.idleMinuteMs);
+  const sweepMs = options.idleSweepMs ?? config.idleSweepMs;
   const sweeper = sweepMs > 0 ? setInterval(() => void idle.sweep().catch((e: unknown) => log(`Idle session sweep failed: ${e instanceof Error ? e.message : String(e)}`)), sweepMs) : null;
   sweeper?.unref();
 
