@@ -42,6 +42,14 @@ const operator = { email: 'operator@soak.trevalo.test', password: `soak-${random
 const PASSWORD = 'soak-member-password';
 /** Faults between two checks of every listener against the stored result. */
 const CHECK_EVERY = 20;
+/** The first line of a failed start and the last lines the instance printed. */
+function startFailure(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const lines = e.message.split('\n').filter((l) => l.trim() !== '');
+  return [lines[0], ...lines.slice(1).slice(-3)].join(' | ');
+}
+/** Faults that take seconds to inject. */
+const SLOW_FAULTS = new Set(['stall-socket', 'restart-postgres']);
 /** A listener must be exact this soon after its instance is back. */
 const EXACT_WITHIN_MS = 2000;
 
@@ -111,7 +119,7 @@ function baseEnv(): Record<string, string> {
   };
 }
 
-/** Waits until every listener shows what is stored; returns the time it took, or null past the limit. */
+/** Waits until every listener shows what is stored; returns the longest time a listener took from its resumption. */
 async function exactness(listeners: Listener[], observers: Map<string, StoreClient>, limitMs: number): Promise<{ ms: number; late: Listener[]; lateAtLimit: Listener[] }> {
   const started = Date.now();
   // Each distinct query is read once: writers are paused, so what is stored stands still.
@@ -135,15 +143,19 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
   const truth = new Map<Listener, string>();
   for (const l of listeners) truth.set(l, stored.get(JSON.stringify(l.query)) ?? '');
   let late = listeners;
-  let lateAtLimit: Listener[] = [];
+  // A listener's time to exact counts from its resumption: the check's start, or its socket
+  // opening again when that came later (the client's own back-off is not the server's).
+  const took = new Map<Listener, number>();
   for (;;) {
     late = late.filter((l) => {
       const docs = l.latest();
-      return !docs || resultText(docs) !== truth.get(l);
+      if (docs && resultText(docs) === truth.get(l)) {
+        took.set(l, Math.max(0, l.lastAt - Math.max(started, l.openedAt())));
+        return false;
+      }
+      return true;
     });
-    const ms = Date.now() - started;
-    if (ms <= limitMs) lateAtLimit = late;
-    if (late.length === 0 || ms > limitMs * 5) {
+    if (late.length === 0 || Date.now() - started > limitMs * 5) {
       for (const l of late.slice(0, 2)) {
         const a = resultText(l.latest() ?? []);
         const b = truth.get(l) ?? '';
@@ -153,6 +165,8 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
           `${l.name} (${l.deliveries} deliveries, the last ${Date.now() - l.lastAt} ms ago, ${l.errors.length} errors) differs at ${i}: listener ${a.slice(Math.max(0, i - 80), i + 120)} | stored ${b.slice(Math.max(0, i - 80), i + 120)}`,
         );
       }
+      const ms = late.length > 0 ? Date.now() - started : Math.max(0, ...took.values());
+      const lateAtLimit = [...late, ...[...took].filter(([, t]) => t > limitMs).map(([l]) => l)];
       return { ms, late, lateAtLimit };
     }
     await sleep(25);
@@ -205,7 +219,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     const tracked = trackedStore(instances[(s + 1) % instances.length].url, cookies.get(c) as string);
     listenerStores.push(tracked);
     const queries = listenerQueries(c);
-    for (let q = 0; q < perStore && listeners.length < listenersN; q++) listeners.push(startListener(`l${s}.${q}`, c, queries[q % queries.length], tracked.store));
+    for (let q = 0; q < perStore && listeners.length < listenersN; q++) listeners.push(startListener(`l${s}.${q}`, c, queries[q % queries.length], tracked));
   }
 
   const memory = new Map<string, { max: number; last: number }>();
@@ -243,12 +257,15 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     return from[from.length - 1];
   };
   const restarting = new Map<number, Promise<void>>();
+  let stalling = false;
   const startFailures: string[] = [];
   const inject = async (f: string): Promise<void> => {
     switch (f) {
       case 'kill-instance': {
         // Killed now, started again in the background while other faults go on.
-        const i = Math.floor(Math.random() * instances.length);
+        // Not the stall's instance while a stall runs: its writes must all go through.
+        const from = stalling && instances.length > 1 ? 1 : 0;
+        const i = from + Math.floor(Math.random() * (instances.length - from));
         await restarting.get(i);
         await instances[i].kill();
         restarting.set(
@@ -256,7 +273,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
           sleep(200)
             .then(() => instances[i].start())
             .catch((e: unknown) => {
-              startFailures.push(`instance ${i}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+              startFailures.push(`instance ${i}: ${startFailure(e)}`);
             }),
         );
         return;
@@ -280,38 +297,45 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         // A listener's client stops reading while large documents are written.
         const tracked = listenerStores[0];
         type Raw = ReturnType<TrackedStore['socket']> & { _socket?: { pause(): void; resume(): void } };
+        // The stall's writes go through the first instance: wait while it is being started again.
+        await restarting.get(0);
         // After an earlier stall the client may still be reconnecting.
         for (let i = 0; i < 100 && tracked.socket()?.readyState !== 1; i++) await sleep(50);
         const socket = tracked.socket() as Raw | null;
         if (!socket?._socket || socket.readyState !== 1) throw new Error('the client to stall has no open socket');
-        socket._socket.pause();
-        // Far more than the kernel's socket buffers take in (they grow to several MB).
-        const filler = 'x'.repeat(200_000);
-        let failed = 0;
-        let why = '';
-        const fail = (e: unknown): void => {
-          failed++;
-          why ||= e instanceof Error ? e.message : String(e);
-        };
-        for (let round = 0; round < 6; round++) {
-          await blobWriter
-            .batch()
-            .set('leads', 'blob-0', { companyId: companies[0], kind: 'blob', round, filler })
-            .set('leads', 'blob-1', { companyId: companies[0], kind: 'blob', round, filler: filler + '1' })
-            .set('leads', 'blob-2', { companyId: companies[0], kind: 'blob', round, filler: filler + '2' })
-            .commit()
-            .catch(fail);
-          for (let i = 0; i < 20; i++) {
-            await blobWriter.set('leads', `blob-${3 + i}`, { companyId: companies[0], kind: 'blob', round, filler }).catch(fail);
+        stalling = true;
+        try {
+          socket._socket.pause();
+          // Far more than the kernel's socket buffers take in (they grow to several MB).
+          const filler = 'x'.repeat(200_000);
+          let failed = 0;
+          let why = '';
+          const fail = (e: unknown): void => {
+            failed++;
+            why ||= e instanceof Error ? e.message : String(e);
+          };
+          for (let round = 0; round < 6; round++) {
+            await blobWriter
+              .batch()
+              .set('leads', 'blob-0', { companyId: companies[0], kind: 'blob', round, filler })
+              .set('leads', 'blob-1', { companyId: companies[0], kind: 'blob', round, filler: filler + '1' })
+              .set('leads', 'blob-2', { companyId: companies[0], kind: 'blob', round, filler: filler + '2' })
+              .commit()
+              .catch(fail);
+            for (let i = 0; i < 20; i++) {
+              await blobWriter.set('leads', `blob-${3 + i}`, { companyId: companies[0], kind: 'blob', round, filler }).catch(fail);
+            }
           }
+          // Longer than the server lets a backlog go without draining.
+          await sleep(2500);
+          socket._socket.resume();
+          // Writes refused by an instance that was down make no backlog: that stall proves nothing.
+          if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
+          const closed = await Promise.race([new Promise<boolean>((r) => socket.once('close', () => r(true))), sleep(3000).then(() => false)]);
+          if (closed) stalledClosed++;
+        } finally {
+          stalling = false;
         }
-        // Longer than the server lets a backlog go without draining.
-        await sleep(2500);
-        socket._socket.resume();
-        // Writes refused by an instance that was down make no backlog: that stall proves nothing.
-        if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
-        const closed = await Promise.race([new Promise<boolean>((r) => socket.once('close', () => r(true))), sleep(3000).then(() => false)]);
-        if (closed) stalledClosed++;
         return;
       }
     }
@@ -330,7 +354,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         try {
           await inst.start();
         } catch (e) {
-          startFailures.push(`instance ${i}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+          startFailures.push(`instance ${i}: ${startFailure(e)}`);
           if (attempt >= 3) throw e;
         }
       }
@@ -346,26 +370,37 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   };
 
   let injected = 0;
+  let slow: Promise<void> = Promise.resolve();
   const recent: string[] = [];
   while (Date.now() - started < seconds * 1000) {
     const next = started + (injected + 1) * interval;
     await sleep(Math.max(0, next - Date.now()));
     const f = pick(kinds);
-    try {
-      await inject(f);
-      count(f);
-      recent.push(f);
-    } catch (e) {
-      log(`fault ${f} could not be injected: ${e instanceof Error ? e.message : String(e)}`);
+    const run = inject(f).then(
+      () => {
+        count(f);
+        recent.push(f);
+      },
+      (e: unknown) => log(`fault ${f} could not be injected: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    // A stall or a database restart takes seconds: the quick faults go on meanwhile, one slow
+    // fault at a time.
+    if (SLOW_FAULTS.has(f)) {
+      await slow;
+      slow = run;
+    } else {
+      await run;
     }
     injected++;
     if (injected % CHECK_EVERY === 0) {
+      await slow;
       // Let the faults heal (clients reconnect with back-off), then check.
       await sleep(1500);
       await check();
       log(`${kind}: ${injected} faults, ${history.acked} acknowledged writes, worst time to exact ${worstExactMs} ms`);
     }
   }
+  await slow;
   await sleep(1500);
   await check();
   await Promise.all(writers.map((w) => w.stop()));

@@ -34,16 +34,25 @@ export function newHistory(): History {
 export interface TrackedStore {
   store: StoreClient;
   socket(): WebSocket | null;
+  /** When the current socket opened (0 before the first). */
+  openedAt(): number;
 }
 
 export function trackedStore(url: string, cookie: string): TrackedStore {
   let current: WebSocket | null = null;
+  let openedAt = 0;
   const store = new StoreClient(`${url.replace(/^http/, 'ws')}/api/ws`, {
-    socketFactory: (u) => (current = new WebSocket(u, { headers: { cookie, origin: url } })),
+    socketFactory: (u) => {
+      const socket = new WebSocket(u, { headers: { cookie, origin: url } });
+      socket.once('open', () => {
+        openedAt = Date.now();
+      });
+      return (current = socket);
+    },
     minRetryMs: 100,
     maxRetryMs: 1000,
   });
-  return { store, socket: () => current };
+  return { store, socket: () => current, openedAt: () => openedAt };
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -176,6 +185,8 @@ export interface Listener {
   readonly companyId: string;
   readonly query: Query;
   readonly store: StoreClient;
+  /** When the listener's socket last opened: it resumes from there. */
+  openedAt(): number;
   latest(): QueryDoc[] | null;
   deliveries: number;
   /** When the last delivery came. */
@@ -194,13 +205,15 @@ export function listenerQueries(companyId: string): Query[] {
   ];
 }
 
-export function startListener(name: string, companyId: string, query: Query, store: StoreClient): Listener {
+export function startListener(name: string, companyId: string, query: Query, tracked: TrackedStore): Listener {
+  const { store } = tracked;
   let latest: QueryDoc[] | null = null;
   const listener: Listener = {
     name,
     companyId,
     query,
     store,
+    openedAt: tracked.openedAt,
     latest: () => latest,
     deliveries: 0,
     lastAt: 0,

@@ -58,6 +58,12 @@ export interface Config {
   allowPrivateWebhooks: boolean;
   /** How long a claimed job stays this instance's (TREVALO_JOB_LEASE_MS); a job of a dead instance runs again after it. */
   jobLeaseMs: number;
+  /** How long one minute of the idle time-out lasts (TREVALO_IDLE_MINUTE_MS, 60000); only tests shorten it. */
+  idleMinuteMs: number;
+  /** How often idle sessions are swept (TREVALO_IDLE_SWEEP_MS, 15000). */
+  idleSweepMs: number;
+  /** How long a starting instance waits for its PostgreSQL to answer (TREVALO_DATABASE_WAIT_SECONDS). */
+  databaseWaitSeconds: number;
   limits: Limits;
   /** Pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
@@ -130,6 +136,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(env.TREVALO_CLIENT_DIR || 'dist/client'),
     allowPrivateWebhooks: env.TREVALO_WEBHOOKS_ALLOW_PRIVATE === 'true',
     jobLeaseMs: int(env, 'TREVALO_JOB_LEASE_MS', 60_000),
+    idleMinuteMs: int(env, 'TREVALO_IDLE_MINUTE_MS', 60_000),
+    idleSweepMs: int(env, 'TREVALO_IDLE_SWEEP_MS', 15_000),
+    databaseWaitSeconds: int(env, 'TREVALO_DATABASE_WAIT_SECONDS', 30),
     limits: {
       maxDocumentBytes: int(env, 'TREVALO_MAX_DOCUMENT_BYTES', 1_000_000),
       maxMessageBytes: int(env, 'TREVALO_MAX_MESSAGE_BYTES', 4_000_000),

@@ -4,8 +4,9 @@ import { runDemoSeed } from './ops/demo-run';
 
 const demo = process.argv.includes('--demo');
 
-const server = await startServer().catch((e: unknown) => {
-  console.error(`Trevalo could not start: ${e instanceof Error ? e.message : String(e)}`);
+const server = await startServer().catch(async (e: unknown) => {
+  // Written out before the exit: a pipe's pending writes are lost with the process.
+  await new Promise<void>((resolve) => process.stderr.write(`Trevalo could not start: ${e instanceof Error ? e.message : String(e)}\n`, () => resolve()));
   process.exit(1);
 });
 // The parts' own error lines become JSON lines of the same log.

@@ -1,7 +1,7 @@
 // Wires the server's parts together. Used by main.ts and by the test harness.
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config';
-import { openDatabase, type Database } from './database/database';
+import { isConnectionError, openDatabase, type Database } from './database/database';
 import { migrateToLatest } from './database/migrations';
 import { createDocumentService, type DocumentService } from './documents/document-service';
 import { createAccounts, type Accounts } from './accounts/accounts';
@@ -42,13 +42,31 @@ export interface StartOptions {
 
 export async function startServer(overrides: Partial<Config> = {}, options: StartOptions = {}): Promise<TrevaloServer> {
   const config: Config = { ...loadConfig(), ...overrides };
+  // A PostgreSQL that restarts while an instance starts costs a new start, not the instance.
+  const deadline = Date.now() + config.databaseWaitSeconds * 1000;
+  for (;;) {
+    try {
+      return await startOnce(config, options);
+    } catch (e) {
+      if (!config.databaseUrl || !isConnectionError(e) || Date.now() > deadline) throw e;
+      console.error(`Starting again: the database connection was lost while starting (${e instanceof Error ? e.message : String(e)})`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+}
+
+async function startOnce(config: Config, options: StartOptions): Promise<TrevaloServer> {
   const database = await openDatabase(config);
   let policies: Policies | null = null;
+  // What was opened so far, closed again (last first) when a later step fails.
+  const opened: Array<() => Promise<unknown>> = [];
   try {
     await migrateToLatest(database.db as never);
     const metrics = new Metrics();
     const documents = await createDocumentService(database, config, rulesFor, metrics);
+    opened.push(() => documents.close());
     const accounts = await createAccounts(database, config, documents);
+    opened.push(() => accounts.close());
     if (options.firstOperator !== false) await accounts.ensureFirstOperator();
     documents.watchSessions((ids) => accounts.liveSessions(ids));
     const started = createPolicies(database, config, documents);
@@ -66,6 +84,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Star
       onSocket: (user, sessionId, socket) => started.idle.track(sessionId, user.uid, socket),
     });
     const app = http.app;
+    opened.push(() => app.close());
     await registerPolicyRoutes(app, { config, database, documents, accounts, policies: started });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
@@ -104,6 +123,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Star
   } catch (e) {
     // The job worker stops before its database goes.
     await policies?.close().catch(() => undefined);
+    for (const close of opened.reverse()) await close().catch(() => undefined);
     await database.close().catch(() => undefined);
     throw e;
   }

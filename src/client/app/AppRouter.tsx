@@ -14,9 +14,7 @@ import { CompanyLockOutGate } from './CompanyLockOutGate';
 const SuperAdminDashboard = lazy(() =>
   import('../features/super_admin/views/SuperAdminDashboard').then((m) => ({ default: m.SuperAdminDashboard })),
 );
-const CompanyAdminDashboard = lazy(() =>
-  import('../features/company_admin/views/CompanyAdminDashboard').then((m) => ({ default: m.CompanyAdminDashboard })),
-);
+const CompanyAdminWorkspace = lazy(() => import('./CompanyAdminWorkspace').then((m) => ({ default: m.CompanyAdminWorkspace })));
 const EmployeeDashboard = lazy(() =>
   import('../features/leads/views/EmployeeDashboard').then((m) => ({ default: m.EmployeeDashboard })),
 );
@@ -49,7 +47,7 @@ export function AppRouter() {
           <Route path={routes.login} element={page(<LoginScreen />)} />
           <Route path={routes.loading} element={page(<LoadingView />)} />
           <Route path={routes.superAdmin} element={workspace(<SuperAdminDashboard />)} />
-          <Route path={routes.companyAdmin} element={workspace(<CompanyAdminDashboard />)} />
+          <Route path={routes.companyAdmin} element={workspace(<CompanyAdminWorkspace />)} />
           <Route path={routes.employee} element={workspace(<EmployeeDashboard />)} />
           <Route path={routes.resetPassword} element={page(<ResetPasswordScreen />)} />
           <Route path="*" element={page(<LoadingView />)} />

@@ -69,7 +69,7 @@ export interface AuthClient {
   sessionEnded(notice: string): void;
   /** Why the last session ended by itself, until the next sign-in. */
   readonly signOutNotice: string | null;
-  /** Tells the server the person is at work; sent at most once a minute. */
+  /** Tells the server the person is at work; sent at most once a minute, or as often as the server asks. */
   reportActivity(): void;
   /** Whether new passwords must follow the strong rule. */
   passwordRule(): Promise<PasswordRule>;
@@ -110,6 +110,8 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
   let pending: Promise<Account | null> | null = null;
   let notice: string | null = null;
   let lastReport = 0;
+  // The server says how often it wants to hear of input (more often under a short time-out).
+  let reportEveryMs = 60_000;
 
   const channelName = options.channelName === undefined ? 'trevalo-auth' : options.channelName;
   const channel = channelName !== null && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
@@ -211,9 +213,14 @@ export function createAuthClient(options: AuthClientOptions = {}): AuthClient {
 
     reportActivity() {
       const now = Date.now();
-      if (!current || now - lastReport < 60_000) return;
+      if (!current || now - lastReport < reportEveryMs) return;
       lastReport = now;
-      void request('/api/session/activity', {}).catch(() => undefined);
+      void request('/api/session/activity', {})
+        .then((body) => {
+          const every = isRecord(body) ? body.reportEveryMs : undefined;
+          if (typeof every === 'number' && Number.isFinite(every)) reportEveryMs = Math.min(60_000, Math.max(1_000, every));
+        })
+        .catch(() => undefined);
     },
 
     async passwordRule() {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -65,6 +66,46 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     for (let i = 0; i < 25; i++) {
       const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
       expect(rows[0].one).toBe(1);
+    }
+  });
+
+  test('an instance that starts before its database answers waits for it, within its limit', async () => {
+    // A port where nothing listens yet; a forwarder to the real server opens on it later.
+    const spare = net.createServer();
+    await new Promise<void>((r) => spare.listen(0, '127.0.0.1', () => r()));
+    const port = (spare.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => spare.close(() => r()));
+    const real = new URL(url);
+    const via = new URL(url);
+    via.hostname = '127.0.0.1';
+    via.port = String(port);
+    const forwarder = net.createServer((client) => {
+      const upstream = net.connect(Number(real.port || 5432), real.hostname);
+      client.pipe(upstream).pipe(client);
+      client.on('error', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(openDatabase({ dataDir: 'memory://', databaseUrl: via.toString() })).rejects.toThrow(/ECONNREFUSED/);
+      setTimeout(() => forwarder.listen(port, '127.0.0.1'), 700);
+      const early = await openDatabase({ dataDir: 'memory://', databaseUrl: via.toString(), databaseWaitSeconds: 10 });
+      try {
+        const { rows } = await sql<{ one: number }>`select 1 as one`.execute(early.db);
+        expect(rows[0].one).toBe(1);
+      } finally {
+        await early.close();
+      }
+      expect(String(logged.mock.calls[0]?.[0])).toMatch(/^Waiting for the database: /);
+      // A refusal that waiting cannot mend fails at once.
+      const wrong = new URL(via.toString());
+      wrong.pathname = '/no_such_database_here';
+      const started = Date.now();
+      await expect(openDatabase({ dataDir: 'memory://', databaseUrl: wrong.toString(), databaseWaitSeconds: 10 })).rejects.toThrow(/does not exist/);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      logged.mockRestore();
+      await new Promise<void>((r) => forwarder.close(() => r()));
     }
   });
 });

@@ -20,8 +20,8 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'embeddedFsync'>>): Promise<Database> {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'embeddedFsync' | 'databaseWaitSeconds'>>): Promise<Database> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, (config.databaseWaitSeconds ?? 0) * 1000);
   return openPglite(config.dataDir, config.embeddedFsync ?? true);
 }
 
@@ -110,7 +110,30 @@ export function isConnectionError(e: unknown): boolean {
   return code.startsWith('08') || code.startsWith('57P') || /^E[A-Z]+$/.test(code);
 }
 
-async function openPostgres(url: string): Promise<Database> {
+/**
+ * Takes a first connection, waiting up to `withinMs` while the server cannot be reached
+ * (an instance started together with its database, or while it restarts). Any other
+ * refusal (a wrong password, a missing database) fails at once.
+ */
+async function firstConnection(pool: pg.Pool, withinMs: number): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  for (let delay = 100; ; delay = Math.min(delay * 2, 2000)) {
+    try {
+      const probe = await pool.connect();
+      probe.release();
+      return;
+    } catch (e) {
+      // A wrong password or database name is FATAL too, but no wait mends it.
+      const code = (e as { code?: unknown }).code;
+      const hopeless = typeof code === 'string' && (code.startsWith('28') || code === '3D000');
+      if (hopeless || !isConnectionError(e) || Date.now() + delay > deadline) throw e;
+      console.error(`Waiting for the database: ${e instanceof Error ? e.message : String(e)}`);
+      await new Promise((r) => setTimeout(r, delay));
+    }
+  }
+}
+
+async function openPostgres(url: string, waitMs: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
   // A connection the server closed (a restart, an administrator, a network cut) must never
   // end the process. Idle ones are reported by the pool; one in use reports on itself (its
@@ -147,9 +170,13 @@ async function openPostgres(url: string): Promise<Database> {
     },
     end: () => pool.end(),
   };
-  // Fail fast on a wrong address instead of on the first query.
-  const probe = await pool.connect();
-  probe.release();
+  // A wrong address fails here instead of on the first query.
+  try {
+    await firstConnection(pool, waitMs);
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: handedOut }) });
   const listeners = new Set<{ stop: () => Promise<void> }>();
   return {

@@ -93,6 +93,16 @@ const migrations: Record<string, Migration> = {
         )`.execute(db);
     },
   },
+  '0006_event_cursors': {
+    async up(db: Kysely<unknown>) {
+      // How far each reader of the change log got, moved in the transaction that acts on
+      // what it read. A reader starts at the log's end: the past has been acted on already.
+      await sql`create table event_cursors (name text primary key, seq bigint not null)`.execute(db);
+      await sql`insert into event_cursors (name, seq) select 'lead-events', coalesce(max(seq), 0) from change_log`.execute(db);
+      // A lead's previous state, for what changed in a write.
+      await sql`create index change_log_doc_idx on change_log (collection, id, seq)`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

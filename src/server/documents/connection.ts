@@ -42,6 +42,8 @@ class RateLimiter {
 const TOO_SLOW = 4008;
 /** How long a backlog past the cap may go without draining before the socket is closed. */
 const BACKLOG_GRACE_MS = 2000;
+/** How long a close waits for what was sent before it. */
+const CLOSE_WAIT_MS = 5000;
 /** How long a stalled socket's close may take before it is cut. */
 const STALLED_GRACE_MS = 1000;
 
@@ -93,8 +95,10 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     }, BACKLOG_GRACE_MS);
     backlogTimer.unref();
   };
+  // Set once a close is asked for: what was sent before still goes, nothing after it.
+  let closing = false;
   const sendText = (text: string): void => {
-    if (closed || socket.readyState !== socket.OPEN) return;
+    if (closed || closing || socket.readyState !== socket.OPEN) return;
     outbox.send(text);
     if (outbox.pending > deps.limits.maxQueuedBytes) watchBacklog();
   };
@@ -104,7 +108,10 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   };
   /** Closes once what was sent before has gone out. */
   const closeAfterSent = (code: number, reason: string): void => {
+    closing = true;
     outbox.whenFlushed(() => socket.close(code, reason));
+    // A peer slow to take the rest is closed anyway.
+    setTimeout(() => socket.close(code, reason), CLOSE_WAIT_MS).unref();
   };
   // Pings end connections whose peer is gone or no longer reads. A ping overtakes what
   // waits in the outbox but not what the socket already holds, so a peer still taking in a

@@ -22,6 +22,7 @@ beforeAll(async () => {
     ofInactiveCompany: { role: 'companyAdmin', companyId: 'coB' },
     ofDeletedCompany: { role: 'companyAdmin', companyId: 'coC' },
     signsOut: { role: 'sales', companyId: 'coA' },
+    signsOutBehind: { role: 'sales', companyId: 'coA' },
   });
   await server.documents.commit([
     { type: 'set', collection: 'leads', id: 'leadA', data: { companyId: 'coA', name: 'A' } },
@@ -143,5 +144,38 @@ describe('a socket ends with its session', () => {
     const { code, ms } = await ended;
     expect(code).toBe(4401);
     expect(ms).toBeLessThan(1000);
+  });
+
+  test('after the end notice nothing more reaches the socket, even when the notice waited behind a backlog', async () => {
+    const person = t.people.signsOutBehind;
+    const socket = await rawSocket(server, person.cookie);
+    await server.documents.commit([{ type: 'set', collection: 'leads', id: 'leadS', data: { companyId: 'coA', name: 'S', assignedTo: person.uid } }]);
+    socket.send(JSON.stringify({ id: nextId++, op: 'listenQuery', query: { collection: 'leads', where: [{ field: 'companyId', value: 'coA' }, { field: 'assignedTo', value: person.uid }] } }));
+    await socket.next((m) => m.type === 'snapshot');
+    const after: string[] = [];
+    let noticed = false;
+    socket.socket.on('message', (data) => {
+      const m = JSON.parse(String(data)) as ServerMessage;
+      if (noticed) after.push(m.type);
+      if (m.type === 'error' && m.id === null) noticed = true;
+    });
+    // The client falls behind, so the notice waits behind a backlog while changes keep coming.
+    const raw = socket.socket as unknown as { _socket: { pause(): void; resume(): void } };
+    raw._socket.pause();
+    for (let i = 0; i < 12; i++) await server.documents.commit([{ type: 'update', collection: 'leads', id: 'leadS', data: { filler: 'x'.repeat(900_000) + i } }]);
+    setTimeout(() => raw._socket.resume(), 400);
+    let writing = true;
+    const writes = (async () => {
+      for (let i = 0; writing; i++) {
+        await server.documents.commit([{ type: 'update', collection: 'leads', id: 'leadS', data: { n: i } }]);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const ended = closed(socket);
+    expect((await apiRequest(server, '/api/auth/sign-out', { body: {}, cookie: person.cookie })).status).toBe(200);
+    const { code } = await ended;
+    writing = false;
+    await writes;
+    expect([code, noticed, after]).toEqual([4401, true, []]);
   });
 });

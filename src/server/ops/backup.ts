@@ -26,8 +26,9 @@ export interface BackupEnd {
 
 const PAGE = 500;
 
+// The change log is not copied (a restored store starts a new one), nor how far it was read.
 export function isSkippedTable(name: string): boolean {
-  return name === 'change_log' || name === 'sign_in_failures' || /_migrations(_lock)?$/.test(name);
+  return name === 'change_log' || name === 'event_cursors' || name === 'sign_in_failures' || /_migrations(_lock)?$/.test(name);
 }
 
 type Db = Kysely<unknown>;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TrevaloServer } from '../server';
 import { apiRequest, connectStore, startTestServer } from '../testing/harness';
 import { makeCompany, person, waitFor, type Person } from './policy-test-kit';
-import { IDLE_CLOSE_CODE } from './idle-sessions';
+import { IDLE_CLOSE_CODE, IdleSessions } from './idle-sessions';
 import WebSocket from 'ws';
 import { wsUrl } from '../documents/test-kit';
 
@@ -16,13 +16,15 @@ describe('idle session time-out', () => {
   /** Moves a session's last activity into the past. */
   const age = (uid: string, minutes: number) =>
     sql`update session_activity set last_active = now() - ${`${minutes} minutes`}::interval where user_id = ${uid}`.execute(db());
+  const setTimeoutMinutes = (minutes: number) =>
+    server.documents.commit([{ type: 'set', collection: 'system_settings', id: 'security_policies', data: { sessionTimeoutMinutes: minutes } }]);
 
   beforeAll(async () => {
     server = await startTestServer();
     await makeCompany(server, co);
     idle = await person(server, co, 'idle', { role: 'sales' });
     busy = await person(server, co, 'busy', { role: 'sales' });
-    await server.documents.commit([{ type: 'set', collection: 'system_settings', id: 'security_policies', data: { sessionTimeoutMinutes: 15 } }]);
+    await setTimeoutMinutes(15);
   });
   afterAll(async () => {
     idle?.store.close();
@@ -79,5 +81,38 @@ describe('idle session time-out', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(timedOut.length).toBe(1);
     store.close();
+  });
+
+  // A client reporting once a minute under a one-minute time-out would be taken for idle between reports.
+  test.each([
+    [15, 60_000],
+    [1, 15_000],
+    [0, 60_000],
+  ])('under a time-out of %i minutes the activity answer asks for a report every %i ms', async (minutes, every) => {
+    const who = await person(server, co, `reporter${minutes}`, { role: 'sales' });
+    who.store.close();
+    await setTimeoutMinutes(minutes);
+    try {
+      const res = await apiRequest(server, '/api/session/activity', { body: {}, cookie: who.cookie });
+      expect(res.body).toEqual({ ok: true, reportEveryMs: every });
+    } finally {
+      await setTimeoutMinutes(15);
+    }
+  });
+
+  test('a shortened minute shortens the time-out and the report interval alike', async () => {
+    const minuteMs = 100;
+    const short = new IdleSessions(db(), server.documents, async () => undefined, minuteMs);
+    const [gone, kept] = [await person(server, co, 'gone', { role: 'sales' }), await person(server, co, 'kept', { role: 'sales' })];
+    gone.store.close();
+    kept.store.close();
+    for (const p of [gone, kept]) await apiRequest(server, '/api/session/activity', { body: {}, cookie: p.cookie });
+    // 15 minutes of 100 ms: 1.5 s.
+    await sql`update session_activity set last_active = now() - interval '1600 milliseconds' where user_id = ${gone.uid}`.execute(db());
+    await sql`update session_activity set last_active = now() - interval '1000 milliseconds' where user_id = ${kept.uid}`.execute(db());
+    const ended = (await short.sweep()).map((e) => e.userId);
+    expect(ended).toContain(gone.uid);
+    expect(ended).not.toContain(kept.uid);
+    expect(await short.reportEveryMs()).toBe(minuteMs);
   });
 });

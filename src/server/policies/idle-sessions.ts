@@ -8,8 +8,7 @@ import { readSecurityPolicies, type DocReader } from './policy-settings';
 /** The close code of a socket whose session ended for lack of activity. */
 export const IDLE_CLOSE_CODE = 4408;
 export const idleSignOutText = (minutes: number): string => `Signed out after ${minutes} minutes without activity.`;
-/** Activity is written at most this often per session. */
-const TOUCH_EVERY_MS = 10_000;
+const MINUTE_MS = 60_000;
 
 export interface EndedSession {
   sessionId: string;
@@ -19,12 +18,27 @@ export interface EndedSession {
 export class IdleSessions {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly touched = new Map<string, number>();
+  /** Activity is written at most this often per session (10 s of a real minute). */
+  private readonly touchEveryMs: number;
 
+  /** `minuteMs` is how long one minute of the time-out lasts; only tests shorten it. */
   constructor(
     private readonly db: Kysely<unknown>,
     private readonly docs: DocReader,
     private readonly onEnded: (ended: EndedSession[], minutes: number) => Promise<void>,
-  ) {}
+    private readonly minuteMs = MINUTE_MS,
+  ) {
+    this.touchEveryMs = minuteMs / 6;
+  }
+
+  /**
+   * How often a client should report its person's input: once a minute, but four times per
+   * time-out when that is shorter, so that a person at work is never taken for idle.
+   */
+  async reportEveryMs(): Promise<number> {
+    const { sessionTimeoutMinutes: minutes } = await readSecurityPolicies(this.docs);
+    return minutes > 0 ? Math.min(this.minuteMs, (minutes * this.minuteMs) / 4) : this.minuteMs;
+  }
 
   /** Counts the socket's requests as activity and closes it when its session ends idle. */
   track(sessionId: string, userId: string, socket: WebSocket): void {
@@ -42,7 +56,7 @@ export class IdleSessions {
 
   async touch(sessionId: string, userId: string, force = false): Promise<void> {
     const now = Date.now();
-    if (!force && now - (this.touched.get(sessionId) ?? 0) < TOUCH_EVERY_MS) return;
+    if (!force && now - (this.touched.get(sessionId) ?? 0) < this.touchEveryMs) return;
     this.touched.set(sessionId, now);
     try {
       await sql`
@@ -60,7 +74,7 @@ export class IdleSessions {
     if (minutes > 0) {
       const { rows } = await sql<{ id: string; userId: string }>`
         delete from auth_session s
-        where coalesce((select a.last_active from session_activity a where a.session_id = s.id), s."createdAt") < now() - ${`${minutes} minutes`}::interval
+        where coalesce((select a.last_active from session_activity a where a.session_id = s.id), s."createdAt") < now() - ${`${minutes * this.minuteMs} milliseconds`}::interval
         returning s.id, s."userId"`.execute(this.db);
       ended = rows.map((r) => ({ sessionId: r.id, userId: r.userId }));
       if (ended.length > 0) {

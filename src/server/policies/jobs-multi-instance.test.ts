@@ -22,6 +22,8 @@ describe.skipIf(!serverUrl)('jobs on several instances', () => {
   let a: ChildProcess | null = null;
   let receiver: Receiver;
   const db = () => b.database.db as unknown as Kysely<unknown>;
+  // The leads' own events are jobs too; these tests count the ones they lay out.
+  const laidOut = `kind in ('escalation', 'webhook')`;
   const count = async (where: string): Promise<number> => {
     const { rows } = await sql<{ n: number }>`select count(*)::int as n from jobs where ${sql.raw(where)}`.execute(db());
     return rows[0].n;
@@ -61,15 +63,15 @@ describe.skipIf(!serverUrl)('jobs on several instances', () => {
       env: { ...process.env, DATABASE_URL: url, PORT: '0', TREVALO_WEBHOOKS_ALLOW_PRIVATE: 'true', TREVALO_JOB_LEASE_MS: '3000', TREVALO_ADMIN_PASSWORD: 'a-long-test-password' },
       stdio: 'ignore',
     });
-    await waitFor('instance A at work', async () => (await count(`status = 'done'`)) >= 150, 60_000);
+    await waitFor('instance A at work', async () => (await count(`status = 'done' and ${laidOut}`)) >= 150, 60_000);
     b.policies.worker.start();
-    await waitFor('both at work', async () => (await count(`status = 'done'`)) >= 400, 60_000);
+    await waitFor('both at work', async () => (await count(`status = 'done' and ${laidOut}`)) >= 400, 60_000);
     a.kill('SIGKILL');
-    await waitFor('every job done', async () => (await count(`status = 'done'`)) === 2 * JOBS_EACH, 60_000);
+    await waitFor('every job done', async () => (await count(`status = 'done' and ${laidOut}`)) === 2 * JOBS_EACH, 60_000);
 
-    expect(await count(`status <> 'done'`)).toBe(0);
+    expect(await count(`status <> 'done' and ${laidOut}`)).toBe(0);
     // Both instances finished jobs.
-    const { rows: owners } = await sql<{ n: number }>`select count(distinct lease_owner)::int as n from jobs`.execute(db());
+    const { rows: owners } = await sql<{ n: number }>`select count(distinct lease_owner)::int as n from jobs where ${sql.raw(laidOut)}`.execute(db());
     expect(owners[0].n).toBe(2);
     // One escalation entry per job, whoever ran it and however often it was begun.
     const entries = await b.documents.runQuery({ collection: 'audit_logs', where: [{ field: 'companyId', value: co }, { field: 'action', value: 'ESCALATION' }] });
@@ -101,6 +103,10 @@ describe.skipIf(!serverUrl)('jobs on several instances', () => {
         counts.set(to, (counts.get(to) ?? 0) + 1);
       }
       expect(Object.fromEntries(counts)).toEqual({ [r1.uid]: 10, [r2.uid]: 10, [r3.uid]: 10 });
+      // Both instances read the change log; each lead's event was taken by one of them, once.
+      await waitFor('every event', async () => (await count(`kind = 'lead-event' and company_id = '${company}'`)) >= ids.length);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await count(`kind = 'lead-event' and company_id = '${company}'`)).toBe(ids.length);
       for (const p of [admin, r1, r2, r3]) p.store.close();
       for (const st of stores) st.close();
     } finally {

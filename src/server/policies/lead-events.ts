@@ -8,17 +8,22 @@ export interface LeadEvent {
   created: boolean;
   statusBefore: string | null;
   statusAfter: string;
+  /** Who the lead was given to before and after the write ('' for nobody). */
+  assignedBefore?: string;
+  assignedAfter?: string;
 }
 
 const status = (d: DocData | null): string | null => (d ? (typeof d.status === 'string' ? d.status : 'New') : null);
 
-export function leadEventsOf(writes: WriteRequest[]): LeadEvent[] {
+const assignee = (d: DocData | null): string => (d && typeof d.assignedTo === 'string' ? d.assignedTo : '');
+
+export function leadEventsOf(writes: ReadonlyArray<Pick<WriteRequest, 'collection' | 'id' | 'before' | 'after'>>): LeadEvent[] {
   const out: LeadEvent[] = [];
   for (const w of writes) {
     if (w.collection !== 'leads' || !w.after) continue;
     const companyId = w.after.companyId;
     if (typeof companyId !== 'string' || companyId === '') continue;
-    out.push({ leadId: w.id, companyId, created: w.before === null, statusBefore: status(w.before), statusAfter: status(w.after) ?? 'New' });
+    out.push({ leadId: w.id, companyId, created: w.before === null, statusBefore: status(w.before), statusAfter: status(w.after) ?? 'New', assignedBefore: assignee(w.before), assignedAfter: assignee(w.after) });
   }
   return out;
 }
@@ -41,3 +46,9 @@ export function taskEventsOf(e: LeadEvent): string[] {
 }
 
 export const CLOSED_STATUSES = new Set(['Won', 'Lost']);
+
+/** Whom to tell that a lead is now theirs: a new lead's assignee, or a new assignee. */
+export function newAssigneeOf(e: LeadEvent): string | null {
+  const after = e.assignedAfter ?? '';
+  return after !== '' && after !== (e.assignedBefore ?? '') ? after : null;
+}

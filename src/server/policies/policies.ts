@@ -14,7 +14,8 @@ import { newDocumentId } from '../../common/ids';
 import type { Caller } from '../rules/types';
 import { enqueueJobs, cancelJob, JobWorker, type JobOutcome, type JobRow, type NewJob } from './jobs';
 import { routeNewLeads } from './routing';
-import { leadEventsOf, taskEventsOf, triggerEventsOf, CLOSED_STATUSES, type LeadEvent } from './lead-events';
+import { LeadEventFeed } from './lead-event-feed';
+import { newAssigneeOf, taskEventsOf, triggerEventsOf, CLOSED_STATUSES, type LeadEvent } from './lead-events';
 import { readAutomationPolicies, readIntegrationSettings, readWorkflowSettings } from './policy-settings';
 import { fillTemplate, headerText, isSingleAddress } from './templates';
 import { companyScope, deliverWebhook, PLATFORM_SCOPE } from './webhooks';
@@ -108,6 +109,7 @@ export function createPolicies(database: Database, config: Config, documents: Do
     worker.poke();
   };
 
+  const feed = new LeadEventFeed(db, () => worker.poke(), log);
   const hooks: CommitHooks = {
     async prepare(caller: Caller, writes: BatchWrite[]) {
       checkWebhookAddresses(writes, config.allowPrivateWebhooks);
@@ -134,9 +136,8 @@ export function createPolicies(database: Database, config: Config, documents: Do
       }
       return { writes: routed.writes, serverWrites: routed.serverWrites };
     },
-    async committed(_caller, judged) {
-      const events = leadEventsOf(judged);
-      await enqueue(events.map((e) => ({ kind: 'lead-event', companyId: e.companyId, payload: { ...e } })));
+    async committed() {
+      feed.poke();
     },
   };
 
@@ -181,8 +182,36 @@ export function createPolicies(database: Database, config: Config, documents: Do
     if (automation.globalWebhookUrl.trim() !== '') {
       jobs.push({ kind: 'webhook', companyId: null, payload: { url: automation.globalWebhookUrl.trim(), scope: PLATFORM_SCOPE, event: e.created ? 'lead.created' : 'lead.updated', body: body('platform') } });
     }
+    const assignee = newAssigneeOf(e);
+    if (assignee) jobs.push({ kind: 'assignment-mail', companyId: e.companyId, payload: { leadId: e.leadId, assignee, created: e.created } });
     await enqueue(jobs);
     return { type: 'done' };
+  }
+
+  // ---- "Global Email Notifications": the assignee hears of a lead that is now theirs
+  async function onAssignmentMail(job: JobRow): Promise<JobOutcome> {
+    const p = job.payload as { leadId: string; assignee: string; created: boolean };
+    const resource = `leads/${p.leadId}`;
+    const notSent = async (reason: string): Promise<JobOutcome> => {
+      await audit(`assignment-mail-${job.id}`, job.companyId, 'NOTIFY', resource, `Assignment mail not sent: ${reason}`);
+      return { type: 'done', result: { sent: false, reason } };
+    };
+    const [lead, user, automation] = await Promise.all([documents.getDoc('leads', p.leadId), documents.getDoc('users', p.assignee), readAutomationPolicies(documents)]);
+    if (!lead) return { type: 'done', result: { sent: false, reason: 'lead is gone' } };
+    // Given to someone else since: that write sends its own mail.
+    if (lead.assignedTo !== p.assignee) return { type: 'done', result: { sent: false, reason: 'the lead has another assignee' } };
+    if (!automation.sendEmailNotifications) return notSent('global email notifications are off');
+    const to = user && user.companyId === job.companyId && typeof user.email === 'string' ? user.email.trim() : '';
+    if (!isSingleAddress(to)) return notSent('the assignee has no valid e-mail address');
+    const name = typeof lead.name === 'string' && lead.name.trim() !== '' ? lead.name.trim() : p.leadId;
+    const organisation = typeof lead.organization === 'string' && lead.organization.trim() !== '' ? ` (${lead.organization.trim()})` : '';
+    await mailer.send({
+      to,
+      subject: headerText(`${p.created ? 'New lead' : 'Lead'} assigned to you: ${name}`),
+      text: `${p.created ? 'A new lead' : 'A lead'} is now yours: ${name}${organisation}.\n\nOpen Trevalo to follow it up: ${config.publicUrl}\n`,
+    });
+    await audit(`assignment-mail-${job.id}`, job.companyId, 'NOTIFY', resource, `Assignment of "${name}" mailed to ${to}`);
+    return { type: 'done', result: { sent: true } };
   }
 
   async function applyTask(leadId: string, role: string, description: string, event: string, auditId: string): Promise<void> {
@@ -289,7 +318,11 @@ export function createPolicies(database: Database, config: Config, documents: Do
   worker.handle('escalation', onEscalation);
   worker.handle('no-contact', onNoContact);
   worker.handle('webhook', onWebhook);
-  if (!options.noWorker) worker.start();
+  worker.handle('assignment-mail', onAssignmentMail);
+  if (!options.noWorker) {
+    worker.start();
+    feed.start(options.jobPollMs ?? 1000);
+  }
 
   const idle = new IdleSessions(db, documents, async (ended: EndedSession[], minutes: number) => {
     for (const e of ended) {
@@ -305,8 +338,8 @@ export function createPolicies(database: Database, config: Config, documents: Do
       if (profile && typeof profile.companyId === 'string' && profile.companyId !== '') entry.companyId = profile.companyId;
       await documents.recordAudit(entry);
     }
-  });
-  const sweepMs = options.idleSweepMs ?? 15_000;
+  }, config.idleMinuteMs);
+  const sweepMs = options.idleSweepMs ?? config.idleSweepMs;
   const sweeper = sweepMs > 0 ? setInterval(() => void idle.sweep().catch((e: unknown) => log(`Idle session sweep failed: ${e instanceof Error ? e.message : String(e)}`)), sweepMs) : null;
   sweeper?.unref();
 
@@ -320,6 +353,7 @@ export function createPolicies(database: Database, config: Config, documents: Do
     async close() {
       if (sweeper) clearInterval(sweeper);
       documents.setCommitHooks(null);
+      await feed.stop();
       await worker.stop();
       mailer.close();
     },

@@ -56,13 +56,13 @@ export async function registerPolicyRoutes(app: FastifyInstance, deps: PolicyRou
     return user;
   };
 
-  // The client reports that its person is at work (at most about once a minute).
+  // The client reports that its person is at work, as often as the answer asks (at most once a minute).
   app.post('/api/session/activity', { bodyLimit: 1024 }, async (req, reply) => {
     try {
       const session = await deps.accounts.getSession(req.headers);
       if (!session) throw new RouteError('You must be signed in.', 401);
       await deps.policies.idle.touch(session.sessionId, session.user.uid);
-      return reply.send({ ok: true });
+      return reply.send({ ok: true, reportEveryMs: await deps.policies.idle.reportEveryMs() });
     } catch (e) {
       return fail(reply, e);
     }

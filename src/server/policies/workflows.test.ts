@@ -100,4 +100,30 @@ describe('workflow rules acting on lead events', () => {
     );
     expect(await auditOf('l-won', 'TASK')).toEqual(['Task "Prepare the demo" given to Their Manager (Stage = Demo Scheduled)']);
   });
+
+  test('the assignee of a new lead and each new assignee hear of it by mail, unless notifications are off', async () => {
+    const rep2 = await person(server, co, 'rep2', { role: 'sales' });
+    const mailsTo = (to: string) => mailbox.mails.filter((m) => m.to.includes(to) && /assigned to you: Dee/.test(headersOf(m.raw)));
+    await admin.store.set('leads', 'l-assign', { companyId: co, name: 'Dee', organization: 'Dee Ltd', assignedTo: rep.uid });
+    const first = await waitFor('the new-lead mail', () => mailsTo(rep.email)[0]);
+    expect(headersOf(first.raw)).toMatch(/^Subject: New lead assigned to you: Dee\r?$/m);
+    expect(bodyOf(first.raw)).toContain('A new lead is now yours: Dee (Dee Ltd).');
+    await admin.store.update('leads', 'l-assign', { assignedTo: rep2.uid });
+    const second = await waitFor('the reassignment mail', () => mailsTo(rep2.email)[0]);
+    expect(headersOf(second.raw)).toMatch(/^Subject: Lead assigned to you: Dee\r?$/m);
+    // A write that keeps the assignee sends nothing.
+    await admin.store.update('leads', 'l-assign', { notes: 'called' });
+    await server.documents.commit([{ type: 'set', collection: 'system_settings', id: 'automation_policies', data: { sendEmailNotifications: false } }]);
+    try {
+      await admin.store.update('leads', 'l-assign', { assignedTo: rep.uid });
+      await waitFor('the not-sent entry', async () => (await auditOf('l-assign', 'NOTIFY')).includes('Assignment mail not sent: global email notifications are off'));
+    } finally {
+      await server.documents.commit([{ type: 'set', collection: 'system_settings', id: 'automation_policies', data: { sendEmailNotifications: true } }]);
+    }
+    expect([mailsTo(rep.email).length, mailsTo(rep2.email).length]).toEqual([1, 1]);
+    expect(await auditOf('l-assign', 'NOTIFY')).toEqual(
+      expect.arrayContaining([`Assignment of "Dee" mailed to ${rep.email}`, `Assignment of "Dee" mailed to ${rep2.email}`]),
+    );
+    rep2.store.close();
+  });
 });

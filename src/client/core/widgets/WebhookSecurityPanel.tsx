@@ -1,6 +1,6 @@
 // The signing secret and the delivery log of a webhook (a company's or the platform's).
 // The secret is shown once, when it is made; afterwards only that one exists.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,6 +13,7 @@ import { errorText } from '../providers/async-state';
 import { formatDateTime } from '../../../common/format';
 import { ProgressButton } from './ProgressButton';
 import { useMessageBar } from './MessageBar';
+import { useShown } from './use-shown';
 
 const STATUS_COLOR = { done: 'success', failed: 'error', pending: 'warning' } as const;
 const STATUS_LABEL = { done: 'Delivered', failed: 'Failed', pending: 'Retrying' } as const;
@@ -24,7 +25,7 @@ export function WebhookSecurityPanel({ scope }: { scope: WebhookScope }) {
   const [making, setMaking] = useState(false);
   const [log, setLog] = useState<WebhookDelivery[] | null>(null);
   const [logError, setLogError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const load = useCallback(() => {
     setLogError(null);
@@ -34,14 +35,10 @@ export function WebhookSecurityPanel({ scope }: { scope: WebhookScope }) {
     webhookDeliveries(scope)
       .then((d) => shown.current && setLog(d))
       .catch((e: unknown) => shown.current && setLogError(`Error: ${errorText(e)}`));
-  }, [scope]);
+  }, [scope, shown]);
 
   useEffect(() => {
-    shown.current = true;
     load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   const _makeSecret = async () => {

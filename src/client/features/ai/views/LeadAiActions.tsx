@@ -22,6 +22,7 @@ import type { LeadModel } from '../../leads/models/lead-model';
 import { aiProvider, type AiService } from '../providers/ai-service';
 import type { JsonObject } from '../providers/ai-replies';
 import { draftMailLink, scannedFields, type ScannedFields } from '../models/lead-ai-fields';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export type { ScannedFields };
 
@@ -33,17 +34,6 @@ function ignoreBackdrop(close: () => void) {
   return (_event: object, reason: 'backdropClick' | 'escapeKeyDown') => {
     if (reason !== 'backdropClick') close();
   };
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** "Scan Card / Invoice": fills the editor's fields from a picture. */

@@ -16,6 +16,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { aiProvider } from '../providers/ai-service';
 import { copilotCompanyContext } from '../providers/copilot-context';
 import { AiMarkdown } from './AiMarkdown';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface CopilotMessage {
   role: 'user' | 'ai';
@@ -50,15 +51,8 @@ function CopilotChat({ onClose }: { onClose: () => void }) {
   const [messages, setMessages] = useState<CopilotMessage[]>([COPILOT_GREETING]);
   const [waiting, setWaiting] = useState(false);
   const [input, setInput] = useState('');
-  const shown = useRef(true);
+  const shown = useShown();
   const listEnd = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     listEnd.current?.scrollIntoView?.({ block: 'end' });

@@ -1,6 +1,6 @@
 // The sign-in screen. It signs in and checks that the account has a profile; where the
 // person goes next is the router's business.
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +17,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import ViewKanbanIcon from '@mui/icons-material/ViewKanban';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import logoUrl from '../../../assets/logo.svg';
+import { LogoMark } from '../../../core/widgets/LogoMark';
 import { errorText } from '../../../core/providers/async-state';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
@@ -28,6 +28,7 @@ import { TwoFactorStep } from '../../../platform/auth-client';
 import Alert from '@mui/material/Alert';
 import { TwoFactorCodeView } from './TwoFactorCodeView';
 import { TwoFactorSetupView } from './TwoFactorSetupView';
+import { useShown } from '../../../core/widgets/use-shown';
 
 const missingProfileMessage =
   'Login Failed: No user profile found in Firestore! Ensure you created the document with the correct UID.';
@@ -98,15 +99,8 @@ export function LoginScreen() {
   const [twoFactor, setTwoFactor] = useState<'setup' | 'code' | null>(null);
   // Said once, on the sign-in screen the person was sent back to.
   const [notice] = useState(() => repository.signOutNotice);
-  const shown = useRef(true);
+  const shown = useShown();
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _login = async () => {
     if (running.current) return;
@@ -166,19 +160,7 @@ export function LoginScreen() {
       ) : (
       <Box component="form" noValidate onSubmit={onSubmit} data-testid="login-form" sx={{ width: '100%', maxWidth: 400 }}>
         {!wide && (
-          <Box
-            role="img"
-            aria-label="Trevalo"
-            sx={{
-              height: 80,
-              width: 80,
-              mx: 'auto',
-              mb: 3,
-              bgcolor: 'primary.main',
-              mask: `url("${logoUrl}") center / contain no-repeat`,
-              WebkitMask: `url("${logoUrl}") center / contain no-repeat`,
-            }}
-          />
+          <LogoMark width={80} height={80} sx={{ mx: 'auto', mb: 3 }} />
         )}
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700, mb: 1 }}>
           Welcome Back

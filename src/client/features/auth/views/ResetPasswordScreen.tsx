@@ -1,5 +1,5 @@
 // The page the password reset mail links to: a new password, typed twice.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -12,6 +12,7 @@ import { errorText } from '../../../core/providers/async-state';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { routes } from '../../../core/routing/redirect';
 import { usePasswordRule } from '../providers/password-rule-provider';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export const minPasswordLength = 6;
 const badLinkText = 'This reset link has expired or has already been used. Ask for a new one.';
@@ -30,13 +31,7 @@ export function ResetPasswordScreen() {
   const [done, setDone] = useState(false);
   const [busy, setBusy] = useState(false);
   const rule = usePasswordRule();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const _submit = async (e: FormEvent) => {
     e.preventDefault();

@@ -1,5 +1,5 @@
 // The second step of a sign-in with two-factor on: a code from the app, or a backup code.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { errorText } from '../../../core/providers/async-state';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import type { AuthRepository } from '../providers/auth-repository';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export function TwoFactorCodeView(props: { repository: AuthRepository; onCancel: () => void }) {
   const { repository, onCancel } = props;
@@ -16,13 +17,7 @@ export function TwoFactorCodeView(props: { repository: AuthRepository; onCancel:
   const [backup, setBackup] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const _verify = async (e: FormEvent) => {
     e.preventDefault();

@@ -1,6 +1,6 @@
 // The set-up of an authenticator app during sign-in: a QR code of the secret, the backup
 // codes, and the first code that proves the app has it.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import QRCode from 'qrcode';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import { errorText } from '../../../core/providers/async-state';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import type { TwoFactorSetup } from '../../../platform/auth-client';
 import type { AuthRepository } from '../providers/auth-repository';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export function TwoFactorSetupView(props: { repository: AuthRepository; password: string; onCancel: () => void }) {
   const { repository, password, onCancel } = props;
@@ -21,10 +22,9 @@ export function TwoFactorSetupView(props: { repository: AuthRepository; password
   const [failure, setFailure] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
 
   useEffect(() => {
-    shown.current = true;
     let cancelled = false;
     repository
       .enableTwoFactor(password)
@@ -39,7 +39,6 @@ export function TwoFactorSetupView(props: { repository: AuthRepository; password
       });
     return () => {
       cancelled = true;
-      shown.current = false;
     };
   }, [repository, password]);
 

@@ -1,5 +1,5 @@
 // Adds an employee (a sign-in account and a profile) or edits one's name, phone and custom role.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,6 +30,7 @@ import { companyCustomRolesProvider } from '../providers/company-custom-roles-pr
 import { createEmployee } from '../providers/employee-onboarding';
 import { editedEmployeeFields, validateEmployeeForm, type EmployeeForm, type EmployeeFormErrors } from '../models/employee-form';
 import { usePasswordRule } from '../../auth/providers/password-rule-provider';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface AddEmployeeDialogProps {
   /** The employee to edit; absent to add a new one. */
@@ -72,13 +73,7 @@ export function AddEmployeeDialog({ user = null, onClose }: AddEmployeeDialogPro
   const [errors, setErrors] = useState<EmployeeFormErrors>({});
   const [saving, setSaving] = useState(false);
   const rule = usePasswordRule();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const change = (key: keyof EmployeeForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 

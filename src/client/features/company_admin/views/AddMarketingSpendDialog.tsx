@@ -1,5 +1,5 @@
 // "Add Marketing Spend": adds an amount to the first spend entry of the source, or makes one.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,6 +14,7 @@ import { storeProvider } from '../../auth/providers/auth-providers';
 import type { CampaignModel } from '../models/campaign-model';
 import { addedSpend, addSpendWrite } from '../models/campaign-performance';
 import { readModifyWrite } from '../../../platform/store/read-modify-write';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface AddMarketingSpendDialogProps {
   companyId: string;
@@ -28,13 +29,7 @@ export function AddMarketingSpendDialog({ companyId, entries, onClose }: AddMark
   const [name, setName] = useState('');
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const _addSpend = async () => {
     const write = addSpendWrite(companyId, name, amount, entries);

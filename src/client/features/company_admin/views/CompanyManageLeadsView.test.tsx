@@ -21,6 +21,8 @@ import { leadImportProvider } from '../providers/lead-import-provider';
 import { LONG_PRESS_MS } from './LeadConsoleCard';
 import { MAX_IMPORT_LINES } from '../models/lead-csv';
 import { CompanyManageLeadsView } from './CompanyManageLeadsView';
+import { LeadEditorSlot } from './lead-editor-slot';
+import { AddLeadDialog } from '../../leads/views/AddLeadDialog';
 import type { ConsolePerson, ConsoleTestServer } from './lead-console-test-server';
 
 let child: ChildProcess;
@@ -88,7 +90,7 @@ function signedInAs(uid: string, email: string): AuthClient {
   }) as AuthClient;
 }
 
-function renderConsole() {
+function renderConsole(options: { withEditor?: boolean } = {}) {
   const store = createStore();
   store.set(authRepositoryProvider, new AuthRepository(signedInAs(admin.uid, admin.email), () => admin.store));
   const headers = { cookie: admin.cookie, origin: server.url };
@@ -97,9 +99,11 @@ function renderConsole() {
   return render(
     <Provider store={store}>
       <MessageBarProvider>
-        <div style={{ height: 900, display: 'flex' }}>
-          <CompanyManageLeadsView />
-        </div>
+        <LeadEditorSlot.Provider value={options.withEditor ? AddLeadDialog : null}>
+          <div style={{ height: 900, display: 'flex' }}>
+            <CompanyManageLeadsView />
+          </div>
+        </LeadEditorSlot.Provider>
       </MessageBarProvider>
     </Provider>,
   );
@@ -138,6 +142,22 @@ afterEach(cleanup);
 afterAll(() => {
   admin?.store.close();
   child?.kill('SIGTERM');
+});
+
+describe('the lead editor handed in', () => {
+  test('"Add Lead" opens it empty and a card\'s edit button opens it on that lead', async () => {
+    await admin.store.set('leads', 'ed1', lead('Edda', { tag: 'editor' }));
+    renderConsole({ withEditor: true });
+    await screen.findByText('Edda');
+    fireEvent.click(screen.getByRole('button', { name: 'Add Lead' }));
+    expect(await screen.findByRole('dialog', { name: 'Add New Lead' })).toBeTruthy();
+    cleanup();
+    renderConsole({ withEditor: true });
+    await screen.findByText('Edda');
+    fireEvent.click(within(card('Edda')).getByRole('button', { name: 'Edit Lead' }));
+    const editor = await screen.findByRole('dialog', { name: 'Edit Lead' });
+    expect((within(editor).getByLabelText(/Full Name/) as HTMLInputElement).value).toBe('Edda');
+  });
 });
 
 describe('selection and merge', () => {

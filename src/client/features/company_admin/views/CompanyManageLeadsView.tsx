@@ -1,7 +1,7 @@
 // "Manage Leads": the company administrator's console over every lead of the company. Filters
 // and the selection live here (in memory, for as long as the console is shown); the toolbar's
 // actions always take the whole lead list, whatever the filters hide.
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -35,7 +35,7 @@ import type { UserModel } from '../../auth/models/user-model';
 import { AI_NOT_CONFIGURED, aiProvider } from '../../ai/providers/ai-service';
 import { leadsProvider } from '../../leads/providers/leads-provider';
 import type { LeadModel } from '../../leads/models/lead-model';
-import { AddLeadDialog } from '../../leads/views/AddLeadDialog';
+import { LeadEditorSlot } from './lead-editor-slot';
 import { employeeProvider } from '../providers/employee-provider';
 import { leadImportProvider } from '../providers/lead-import-provider';
 import {
@@ -59,6 +59,7 @@ import { ImportLeadsDialog } from './ImportLeadsDialog';
 import { CONSOLE_ROW_HEIGHT, LeadConsoleCard } from './LeadConsoleCard';
 import { LeadConfirmDialog } from './LeadConfirmDialog';
 import { LeadConsoleProgressDialog } from './LeadConsoleProgressDialog';
+import { useShown } from '../../../core/widgets/use-shown';
 
 // The risk report is Markdown: its renderer is loaded only when a report is shown.
 const PipelineRiskDialog = lazy(() => import('./PipelineRiskDialog').then((m) => ({ default: m.PipelineRiskDialog })));
@@ -183,6 +184,7 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
   const [selection, setSelection] = useState<ReadonlySet<string>>(EMPTY);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [editor, setEditor] = useState<{ lead: LeadModel | null } | null>(null);
+  const LeadEditor = useContext(LeadEditorSlot);
   const employees = useAtomValue(employeeProvider);
   const store = useAtomValue(storeProvider);
   const ai = useAtomValue(aiProvider);
@@ -190,13 +192,7 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
   const { showMessage } = useMessageBar();
   const wide = useIsWide();
   const pointerDevice = useMediaQuery(POINTER_QUERY, { noSsr: true });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const search = useMemo(() => leadSearch(leads), [leads]);
   const visible = useMemo(() => search(filter), [search, filter]);
@@ -429,7 +425,7 @@ function LeadConsole({ leads }: { leads: readonly LeadModel[] }) {
       </Box>
       <AddLeadFab onClick={onAdd} />
 
-      {editor ? <AddLeadDialog lead={editor.lead} onClose={() => setEditor(null)} /> : null}
+      {editor && LeadEditor ? <LeadEditor lead={editor.lead} onClose={() => setEditor(null)} /> : null}
       {dialog?.kind === 'delete' ? (
         <LeadConfirmDialog
           title="Delete Lead"

@@ -1,6 +1,6 @@
 // The "Company Profile" section: the company's name, contact details and logo, read once
 // per company and written back as five fields.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -28,6 +28,7 @@ import {
   type CompanyProfileErrors,
   type CompanyProfileForm,
 } from '../models/company-profile-form';
+import { useShown } from '../../../core/widgets/use-shown';
 
 const EMPTY: CompanyProfileForm = { name: '', email: '', phoneNumber: '', address: '', logoUrl: '' };
 
@@ -82,13 +83,7 @@ function ProfileForm({ companyId }: { companyId: string }) {
   const [company, setCompany] = useState<CompanyModel | null>(null);
   const [loadedId, setLoadedId] = useState<string | null>(null);
   const [picture, setPicture] = useState<{ url: string; state: PictureState }>({ url: '', state: 'loading' });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const logo = form.logoUrl.trim();
   const pictureState: PictureState = picture.url === logo ? picture.state : 'loading';
@@ -117,7 +112,7 @@ function ProfileForm({ companyId }: { companyId: string }) {
       }
     };
     void _loadCompanyData(companyId);
-  }, [companyId, loadedId, store, showMessage]);
+  }, [companyId, loadedId, store, showMessage, shown]);
 
   const change = (key: keyof CompanyProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 

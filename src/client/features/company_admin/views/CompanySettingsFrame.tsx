@@ -1,6 +1,6 @@
 // What the four configuration screens share: the signed-in user's company, the live
 // document with its loading and error faces, and the save that refuses a stale version.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, type Atom } from 'jotai';
 import type { AtomFamily } from 'jotai-family';
 import type { AsyncState } from '../../../core/providers/async-state';
@@ -13,6 +13,7 @@ import { StoreError } from '../../../platform/store/store-types';
 import { currentUserProvider, storeProvider } from '../../auth/providers/auth-providers';
 import { STALE_SAVE_TEXT } from '../models/configuration-rules';
 import type { CompanySettings, CompanySettingsCollection } from '../providers/company-settings-provider';
+import { useShown } from '../../../core/widgets/use-shown';
 
 /** Shows `children` with the company's settings once both the user and the document are known. */
 export function CompanySettingsFrame<T>({
@@ -74,13 +75,7 @@ export function useSettingsSaver(
   const [inFlight, setInFlight] = useState(0);
   // The version a successful save was built on, until the saved document arrives.
   const [savedFrom, setSavedFrom] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const version = current.version;
   const merge = options.merge === true;
   const save = useCallback(
@@ -103,7 +98,7 @@ export function useSettingsSaver(
           if (shown.current) setInFlight((n) => n - 1);
         });
     },
-    [store, collection, companyId, version, merge, texts.saved, texts.failed, showMessage],
+    [store, collection, companyId, version, merge, texts.saved, texts.failed, showMessage, shown],
   );
   return useMemo(() => ({ saving: inFlight > 0 || (savedFrom !== null && savedFrom === version), save }), [inFlight, savedFrom, version, save]);
 }

@@ -1,6 +1,6 @@
 // The Employees section: every user of the company with a status switch, edit and delete,
 // and the button that adds an employee.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -26,6 +26,7 @@ import { storeProvider } from '../../auth/providers/auth-providers';
 import type { UserModel } from '../../auth/models/user-model';
 import { employeeProvider } from '../providers/employee-provider';
 import { AddEmployeeDialog } from './AddEmployeeDialog';
+import { useShown } from '../../../core/widgets/use-shown';
 
 /** The open employee dialog: add (user null) or edit. */
 type Editor = { user: UserModel | null } | null;
@@ -76,13 +77,7 @@ export function EmployeesView() {
   const [editor, setEditor] = useState<Editor>(null);
   // The person asked about stays named while the question closes.
   const [deleting, setDeleting] = useState<{ user: UserModel; open: boolean } | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const toggle = (user: UserModel, active: boolean) => {
     store.update('users', user.id, { isActive: active }).catch((e: unknown) => {

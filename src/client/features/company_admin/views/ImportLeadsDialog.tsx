@@ -1,6 +1,6 @@
 // "Import Leads from CSV": pasted (or picked) lines become new leads, all of them in one
 // transaction or none. The dialog keeps its text when the import fails.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import { pickTextFile } from '../../../platform/text-file';
 import { currentUserProvider } from '../../auth/providers/auth-providers';
 import { leadImportProvider } from '../providers/lead-import-provider';
 import { MAX_IMPORT_LINES, importedLeadDoc, parseImportText } from '../models/lead-csv';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export const IMPORT_HINT = 'John Doe, john@example.com, 555-0100, Acme Corp, Website, 5000';
 
@@ -28,13 +29,7 @@ export function ImportLeadsDialog({ onClose }: { onClose: () => void }) {
   const { showMessage } = useMessageBar();
   const importer = useAtomValue(leadImportProvider);
   const jotai = useStore();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const chooseFile = async () => {
     try {

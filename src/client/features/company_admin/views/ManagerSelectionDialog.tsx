@@ -1,5 +1,5 @@
 // Chooses the manager one person reports to; writes only their `managerId`.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,7 @@ import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { storeProvider } from '../../auth/providers/auth-providers';
 import type { UserModel } from '../../auth/models/user-model';
 import { managerCandidates } from '../models/hierarchy';
+import { useShown } from '../../../core/widgets/use-shown';
 
 const NONE = '';
 
@@ -29,13 +30,7 @@ export function ManagerSelectionDialog({ user, users, onClose }: ManagerSelectio
   const { showMessage } = useMessageBar();
   const [chosen, setChosen] = useState<string | null>(user.managerId);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const candidates = managerCandidates(user, users);
   // A manager no longer listed (deleted) is shown as no choice rather than an empty field.
   const value = chosen !== null && candidates.some((c) => c.id === chosen) ? chosen : NONE;

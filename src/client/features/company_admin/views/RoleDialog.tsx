@@ -1,6 +1,6 @@
 // Creates or edits one custom role: its name and its 31 switches in five collapsible groups.
 // Nothing is written before "Create" or "Save".
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -22,6 +22,7 @@ import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { storeProvider } from '../../auth/providers/auth-providers';
 import { noSwitches, type CustomRoleModel, type CustomRoleSwitch, type CustomRoleSwitches } from '../models/custom-role-model';
 import { customRoleDocument, ROLE_DIALOG_GROUPS, switchesOfGroup } from '../models/custom-role-document';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface RoleDialogProps {
   companyId: string;
@@ -36,13 +37,7 @@ export function RoleDialog({ companyId, role = null, onClose }: RoleDialogProps)
   const [name, setName] = useState(role?.roleName ?? '');
   const [switches, setSwitches] = useState<CustomRoleSwitches>(() => (role ? role.switches : noSwitches()));
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const flip = (key: CustomRoleSwitch, on: boolean) => setSwitches((s) => ({ ...s, [key]: on }));
 

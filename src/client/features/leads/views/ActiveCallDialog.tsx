@@ -8,15 +8,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CallEndIcon from '@mui/icons-material/CallEnd';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { errorText } from '../../../core/providers/async-state';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
@@ -24,10 +21,9 @@ import { storeProvider } from '../../auth/providers/auth-providers';
 import { aiProvider } from '../../ai/providers/ai-service';
 import type { LeadModel } from '../models/lead-model';
 import { _formatDuration, CALL_OUTCOMES, callChanges, callEntry, recordActivity, type CallOutcomeInput } from '../models/lead-activities';
-import { NEXT_ACTION_CHOICES } from '../models/lead-editor-rules';
-import { DayPickerDialog } from './DayPickerDialog';
-import { NextActionDateField } from './NextActionDateField';
+import { NextActionFields } from './NextActionFields';
 import { BLUE, PURPLE, RED } from './lead-colours';
+import { useShown } from '../../../core/widgets/use-shown';
 
 // The Markdown renderer is loaded only when a script arrives.
 const AiMarkdown = lazy(() => import('../../ai/views/AiMarkdown').then((m) => ({ default: m.AiMarkdown })));
@@ -51,18 +47,10 @@ export function ActiveCallDialog({ lead, onClose }: ActiveCallDialogProps) {
   const [outcome, setOutcome] = useState<string>(NONE);
   const [callNotes, setCallNotes] = useState('');
   const [nextActionDate, setNextActionDate] = useState<Date | null>(null);
-  const [nextActionType, setNextActionType] = useState<string>(NONE);
+  const [nextActionType, setNextActionType] = useState<string | null>(null);
   const [nextActionDetails, setNextActionDetails] = useState('');
-  const [picking, setPicking] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const scriptAsked = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // `_startTimer`: one tick a second while the call runs; released on "End Call" and on any close.
   useEffect(() => {
@@ -94,7 +82,7 @@ export function ActiveCallDialog({ lead, onClose }: ActiveCallDialogProps) {
       duration,
       notes: callNotes,
       nextActionDate,
-      nextActionType: nextActionType === NONE ? null : nextActionType,
+      nextActionType,
       nextActionDetails,
     };
     try {
@@ -187,32 +175,14 @@ export function ActiveCallDialog({ lead, onClose }: ActiveCallDialogProps) {
       <TextField label="Call Notes" multiline rows={3} value={callNotes} onChange={(e) => setCallNotes(e.target.value)} />
       <Divider />
       <Typography sx={{ fontWeight: 700 }}>2. Schedule Next Follow-up</Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-        <NextActionDateField date={nextActionDate} onOpen={() => setPicking(true)} />
-        <TextField
-          select
-          label="Action Type"
-          value={nextActionType}
-          onChange={(e) => setNextActionType(e.target.value)}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><TaskAltIcon /></InputAdornment> },
-            select: { displayEmpty: true },
-            inputLabel: { shrink: true },
-          }}
-        >
-          <MenuItem value={NONE}>None</MenuItem>
-          {NEXT_ACTION_CHOICES.map((t) => (
-            <MenuItem key={t} value={t}>
-              {t}
-            </MenuItem>
-          ))}
-        </TextField>
-      </Box>
-      <TextField
-        label="Next Action Details (What to do)"
-        value={nextActionDetails}
-        onChange={(e) => setNextActionDetails(e.target.value)}
-        slotProps={{ input: { startAdornment: <InputAdornment position="start"><InfoOutlinedIcon /></InputAdornment> } }}
+      <NextActionFields
+        layout="paired"
+        date={nextActionDate}
+        type={nextActionType}
+        details={nextActionDetails}
+        onDate={setNextActionDate}
+        onType={setNextActionType}
+        onDetails={setNextActionDetails}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
         <Button onClick={onClose} sx={{ color: RED }}>
@@ -222,16 +192,6 @@ export function ActiveCallDialog({ lead, onClose }: ActiveCallDialogProps) {
           Save Outcome
         </ProgressButton>
       </Box>
-      {picking ? (
-        <DayPickerDialog
-          initial={nextActionDate}
-          onPick={(d) => {
-            setNextActionDate(d);
-            setPicking(false);
-          }}
-          onCancel={() => setPicking(false)}
-        />
-      ) : null}
     </Box>
   );
 

@@ -1,6 +1,6 @@
 // Creates a lead or edits one. Everything, logged follow-ups included, stays in the dialog's
 // working copy until "Create Lead" / "Save Changes" writes the lead in one operation.
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,6 +40,7 @@ import { LeadTimeline } from './LeadTimeline';
 import { LogFollowUpDialog } from './LogFollowUpDialog';
 import { LeadEditorAiSlots, type ScannedFields } from './LeadEditorAiSlots';
 import { priorityColour } from './lead-colours';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface AddLeadDialogProps {
   /** The lead to edit; without one the dialog creates a lead. */
@@ -123,13 +124,7 @@ export function AddLeadDialog({ lead, onClose }: AddLeadDialogProps) {
   const store = useStore();
   const titleId = useId();
   const { showMessage } = useMessageBar();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useShown();
 
   const windowWidth = useWindowWidth();
   const maxWidth = existing ? 1000 : 600;

@@ -4,10 +4,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import QueueIcon from '@mui/icons-material/Queue';
@@ -22,10 +18,10 @@ import TimerIcon from '@mui/icons-material/Timer';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorageIcon from '@mui/icons-material/Storage';
 import SupportIcon from '@mui/icons-material/Support';
-import LogoutIcon from '@mui/icons-material/Logout';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { AsyncState } from '../../../core/providers/async-state';
+import { SideBar } from '../../../core/widgets/SideBar';
 import type { CompanyModel } from '../../super_admin/models/company-model';
 import type { EmployeeNavIcon, EmployeeNavItem } from '../models/employee-navigation';
 
@@ -110,11 +106,8 @@ export interface EmployeeSideBarProps {
 
 export function EmployeeSideBar({ company, userName, telecaller, roleLabel, items, selectedPage, onSelect, onLogout }: EmployeeSideBarProps) {
   const UserIcon = telecaller ? HeadsetMicIcon : SupportAgentIcon;
-  return (
-    // The shell puts this inside its own navigation landmark.
-    <Box
-      sx={{ width: SIDE_BAR_WIDTH, height: '100%', bgcolor: 'background.paper', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
-    >
+  const header = (
+    <>
       {company ? <CompanyHeader company={company} /> : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2 }}>
         <UserIcon sx={{ fontSize: 44, color: '#1976D2' }} data-testid={telecaller ? 'telecaller-icon' : 'agent-icon'} />
@@ -128,29 +121,19 @@ export function EmployeeSideBar({ company, userName, telecaller, roleLabel, item
         </Box>
       </Box>
       <Divider />
-      <List sx={{ flex: 1 }} aria-label="Navigation">
-        {items.map((item) => {
-          const Icon = NAV_ICONS[item.icon];
-          const selected = item.page === selectedPage;
-          return (
-            <ListItemButton key={item.page} selected={selected} onClick={() => onSelect(item.page)} aria-current={selected ? 'page' : undefined}>
-              <ListItemIcon>
-                <Icon color={selected ? 'primary' : undefined} />
-              </ListItemIcon>
-              <ListItemText primary={item.label} />
-            </ListItemButton>
-          );
-        })}
-      </List>
-      <Divider />
-      <List>
-        <ListItemButton onClick={onLogout}>
-          <ListItemIcon>
-            <LogoutIcon />
-          </ListItemIcon>
-          <ListItemText primary="Logout" />
-        </ListItemButton>
-      </List>
-    </Box>
+    </>
+  );
+  // The shell puts this inside its own navigation landmark.
+  return (
+    <SideBar
+      width={SIDE_BAR_WIDTH}
+      sx={{ height: '100%', overflowY: 'auto' }}
+      header={header}
+      listLabel="Navigation"
+      entries={items.map((item) => ({ key: item.page, label: item.label, icon: NAV_ICONS[item.icon] }))}
+      selected={selectedPage}
+      onSelect={onSelect}
+      onLogout={onLogout}
+    />
   );
 }

@@ -1,6 +1,6 @@
 // Page 2: the next actions of the open leads over two weeks, the chosen day's list (today's
 // also gathers everything overdue), and one-tap "Reschedule" and "Done".
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,6 +35,7 @@ import { DayPickerDialog } from './DayPickerDialog';
 import { MeetingOutcomeDialog } from './MeetingOutcomeDialog';
 import { GrowingList } from './GrowingList';
 import { BLUE, GREEN, PURPLE, RED, blueText } from './lead-colours';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface FollowUpCalendarViewProps {
   leads: AsyncState<readonly LeadModel[]>;
@@ -59,13 +60,7 @@ function Calendar({ list, filter, day, onFilter, onDay }: FollowUpCalendarViewPr
   const store = useStore();
   const { showMessage } = useMessageBar();
   const [pending, setPending] = useState<Pending>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const { now, days, badges, actions } = useMemo(() => {
     const at = new Date();
@@ -247,13 +242,7 @@ function MarkCompletedDialog({ lead, onClose, onDone }: { lead: LeadModel; onClo
   const { showMessage } = useMessageBar();
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const complete = async () => {
     setSaving(true);

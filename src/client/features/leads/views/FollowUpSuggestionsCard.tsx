@@ -1,6 +1,6 @@
 // "AI Follow-up Suggestions" for the first stuck leads. Answers are kept per lead state while
 // the page is shown (see FollowUpSuggestionCache); opening the page anew asks afresh.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import type { LeadModel } from '../models/lead-model';
 import { MAX_SUGGESTIONS, organizationAndStatus } from '../models/overview-figures';
 import { FollowUpSuggestionCache } from '../models/follow-up-suggestions';
 import { PURPLE } from './lead-colours';
+import { useShown } from '../../../core/widgets/use-shown';
 
 /** The suggestion of each given lead, or null while it is being asked. */
 function useFollowUpSuggestions(leads: readonly LeadModel[]): ReadonlyMap<string, string | null> {
@@ -24,18 +25,12 @@ function useFollowUpSuggestions(leads: readonly LeadModel[]): ReadonlyMap<string
   const [, setAnswers] = useState(0);
 
   // Answers to questions asked in earlier renders still count, so "shown" is the page's, not the effect's.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   useEffect(() => {
     cache.request(leads, ai, () => {
       if (shown.current) setAnswers((n) => n + 1);
     });
-  }, [cache, leads, ai]);
+  }, [cache, leads, ai, shown]);
 
   return new Map(leads.map((lead) => [lead.id, cache.textFor(lead)]));
 }

@@ -9,17 +9,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { formatDate } from '../../../../common/format';
-import { ACTIVITY_TYPES, NEXT_ACTION_CHOICES, type LogFollowUpInput } from '../models/lead-editor-rules';
+import { ACTIVITY_TYPES, type LogFollowUpInput } from '../models/lead-editor-rules';
 import { DAY_PATTERN } from './LeadTimeline';
-import { DayPickerDialog } from './DayPickerDialog';
-import { NextActionDateField } from './NextActionDateField';
+import { NextActionFields } from './NextActionFields';
 
 export interface LogFollowUpDialogProps {
   nextActionDate: Date | null;
@@ -29,16 +25,13 @@ export interface LogFollowUpDialogProps {
   onCancel: () => void;
 }
 
-const NONE = '';
-
 export function LogFollowUpDialog({ nextActionDate, nextActionType, nextActionDetails, onSave, onCancel }: LogFollowUpDialogProps) {
   const [openedAt] = useState(() => new Date());
   const [activityType, setActivityType] = useState<string>('Call');
   const [notes, setNotes] = useState('');
   const [date, setDate] = useState<Date | null>(nextActionDate);
-  const [type, setType] = useState<string>(nextActionType ?? NONE);
+  const [type, setType] = useState<string | null>(nextActionType);
   const [details, setDetails] = useState(nextActionDetails ?? '');
-  const [picking, setPicking] = useState(false);
 
   const save = () =>
     onSave({
@@ -46,7 +39,7 @@ export function LogFollowUpDialog({ nextActionDate, nextActionType, nextActionDe
       activityType,
       notes,
       nextActionDate: date,
-      nextActionType: type === NONE ? null : type,
+      nextActionType: type,
       nextActionDetails: details,
     });
 
@@ -72,33 +65,7 @@ export function LogFollowUpDialog({ nextActionDate, nextActionType, nextActionDe
         <Typography sx={{ fontWeight: 700, mb: 1.5 }}>
           2. Schedule Next Action
         </Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <NextActionDateField date={date} onOpen={() => setPicking(true)} />
-          <TextField
-            select
-            label="Action Type"
-            value={type}
-            onChange={(e) => setType(e.target.value)}
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start"><TaskAltIcon /></InputAdornment> },
-              select: { displayEmpty: true },
-              inputLabel: { shrink: true },
-            }}
-          >
-            <MenuItem value={NONE}>None</MenuItem>
-            {NEXT_ACTION_CHOICES.map((t) => (
-              <MenuItem key={t} value={t}>
-                {t}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            label="Next Action Details (What to do)"
-            value={details}
-            onChange={(e) => setDetails(e.target.value)}
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><InfoOutlinedIcon /></InputAdornment> } }}
-          />
-        </Box>
+        <NextActionFields layout="stacked" date={date} type={type} details={details} onDate={setDate} onType={setType} onDetails={setDetails} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel} color="inherit">
@@ -108,16 +75,6 @@ export function LogFollowUpDialog({ nextActionDate, nextActionType, nextActionDe
           Save Activity
         </Button>
       </DialogActions>
-      {picking ? (
-        <DayPickerDialog
-          initial={date}
-          onPick={(d) => {
-            setDate(d);
-            setPicking(false);
-          }}
-          onCancel={() => setPicking(false)}
-        />
-      ) : null}
     </Dialog>
   );
 }

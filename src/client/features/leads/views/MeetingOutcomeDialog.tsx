@@ -1,6 +1,6 @@
 // How a planned meeting went: one outcome chip, notes, and one write that records the meeting,
 // clears the next action and, for decisive outcomes, sets the lead's status.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { storeProvider } from '../../auth/providers/auth-providers';
 import type { LeadModel } from '../models/lead-model';
 import { MEETING_OUTCOMES, meetingChanges, meetingEntry, recordActivity, type OutcomeTone } from '../models/lead-activities';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export interface MeetingOutcomeDialogProps {
   /** The lead as it was when the dialog opened. */
@@ -38,13 +39,7 @@ export function MeetingOutcomeDialog({ lead, onClose }: MeetingOutcomeDialogProp
   const [outcome, setOutcome] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [notes, setNotes] = useState('');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const _saveOutcome = async () => {
     if (outcome === null) return;

@@ -1,6 +1,6 @@
 // "Marketing & Campaigns": totals, the budget by campaign type, one card per campaign and an
 // AI idea for the next campaign. Reads only; nothing here writes a campaign.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,6 +34,7 @@ import { AiMarkdown } from '../../ai/views/AiMarkdown';
 import { campaignsProvider } from '../providers/campaigns-provider';
 import type { CampaignModel } from '../models/campaign-model';
 import { budgetByType, campaignCardFigures, campaignSummary, marketingTotals } from '../models/marketing-figures';
+import { useShown } from '../../../core/widgets/use-shown';
 
 const BLUE = '#1976D2';
 const GREEN = '#388E3C';
@@ -154,13 +155,7 @@ type IdeaState = { phase: 'idle' } | { phase: 'asking' } | { phase: 'shown'; tex
 function useCampaignIdea(campaigns: readonly CampaignModel[] | null) {
   const store = useStore();
   const [idea, setIdea] = useState<IdeaState>({ phase: 'idle' });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const ask = async () => {
     setIdea({ phase: 'asking' });
     const summary = campaignSummary(campaigns ?? []);

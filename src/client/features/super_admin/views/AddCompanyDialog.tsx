@@ -3,16 +3,13 @@ import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { errorText } from '../../../core/providers/async-state';
-import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { authRepositoryProvider, storeProvider } from '../../auth/providers/auth-providers';
-import { emailError, failedFields, industryLabel, passwordError, required } from '../models/admin-forms';
+import { emailError, industryLabel, required } from '../models/admin-forms';
 import { INDUSTRY_TYPES, type CompanyModel, type IndustryType } from '../models/company-model';
 import { createCompany, updateCompany } from '../providers/admin-writes';
 import { FormDialog } from './FormDialog';
 import { PasswordField } from './PasswordField';
-import { usePasswordRule } from '../../auth/providers/password-rule-provider';
-import { useShown } from './use-shown';
+import { useAdminForm, useNewPassword } from './use-admin-form';
 
 type Field = 'name' | 'email' | 'address' | 'phoneNumber' | 'password';
 
@@ -26,55 +23,34 @@ export function AddCompanyDialog({ company, onClose }: AddCompanyDialogProps) {
   const editing = company !== null;
   const repository = useAtomValue(authRepositoryProvider);
   const store = useAtomValue(storeProvider);
-  const { showMessage } = useMessageBar();
-  const shown = useShown();
-  const [values, setValues] = useState<Record<Field, string>>({
+  const initial: Record<Field, string> = {
     name: company?.name ?? '',
     email: company?.email ?? '',
     address: company?.address ?? '',
     phoneNumber: company?.phoneNumber ?? '',
     password: '',
-  });
-  const [industryType, setIndustryType] = useState<IndustryType>(company?.industryType ?? 'general');
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const rule = usePasswordRule();
-  const [saving, setSaving] = useState(false);
-
-  const set = (field: Field) => (e: { target: { value: string } }) => setValues((v) => ({ ...v, [field]: e.target.value }));
-
-  const _submit = async () => {
-    if (saving) return;
-    const failed = failedFields({
-      name: required(values.name),
-      email: editing ? null : emailError(values.email),
-      address: required(values.address),
-      phoneNumber: required(values.phoneNumber),
-      password: editing ? null : (passwordError(values.password) ?? rule.problem(values.password)),
-    });
-    setErrors(failed);
-    if (Object.keys(failed).length > 0) return;
-    setSaving(true);
-    try {
-      if (company) await updateCompany(store, company.id, { ...values, industryType });
-      else await createCompany(repository, store, { ...values, industryType });
-      if (shown.current) onClose();
-    } catch (e) {
-      if (shown.current) showMessage(`Error adding company: ${errorText(e)}`);
-    } finally {
-      if (shown.current) setSaving(false);
-    }
   };
+  const password = useNewPassword();
+  const { values, saving, fieldProps, submit } = useAdminForm(initial, onClose, 'Error adding company');
+  const [industryType, setIndustryType] = useState<IndustryType>(company?.industryType ?? 'general');
 
-  const field = (name: Field, label: string, extra: Partial<TextFieldProps> = {}) => (
-    <TextField
-      {...extra}
-      label={label}
-      value={values[name]}
-      onChange={set(name)}
-      error={errors[name] !== undefined}
-      helperText={errors[name] ?? extra.helperText}
-      fullWidth
-    />
+  const _submit = () =>
+    submit(
+      {
+        name: required(values.name),
+        email: editing ? null : emailError(values.email),
+        address: required(values.address),
+        phoneNumber: required(values.phoneNumber),
+        password: editing ? null : password.error(values.password),
+      },
+      async () => {
+        if (company) await updateCompany(store, company.id, { ...values, industryType });
+        else await createCompany(repository, store, { ...values, industryType });
+      },
+    );
+
+  const field = (name: Field, label: string, extra: { helperText?: string } & Partial<TextFieldProps> = {}) => (
+    <TextField {...extra} label={label} {...fieldProps(name, extra.helperText)} fullWidth />
   );
 
   return (
@@ -97,15 +73,7 @@ export function AddCompanyDialog({ company, onClose }: AddCompanyDialogProps) {
       {editing ? (
         <TextField label="Password" type="password" value="" fullWidth helperText="Password cannot be changed here" slotProps={{ htmlInput: { readOnly: true } }} />
       ) : (
-        <PasswordField
-          label="Password"
-          value={values.password}
-          onChange={set('password')}
-          error={errors.password !== undefined}
-          helperText={errors.password ?? (editing ? undefined : rule.hint)}
-          fullWidth
-          autoComplete="new-password"
-        />
+        <PasswordField label="Password" {...fieldProps('password', password.hint)} fullWidth autoComplete="new-password" />
       )}
     </FormDialog>
   );

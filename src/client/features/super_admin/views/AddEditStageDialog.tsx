@@ -10,15 +10,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/providers/async-state';
-import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { storeProvider } from '../../auth/providers/auth-providers';
 import { required } from '../models/admin-forms';
 import { STAGE_COLORS } from '../models/pipeline-order';
 import { DEFAULT_STAGE_COLOR, type PipelineStageModel } from '../models/pipeline-stage-model';
 import { addStage, updateStage } from '../providers/admin-writes';
-import { useShown } from './use-shown';
+import { useAdminForm } from './use-admin-form';
 
 export interface AddEditStageDialogProps {
   /** The stage to edit; null adds one. */
@@ -31,29 +29,14 @@ export interface AddEditStageDialogProps {
 export function AddEditStageDialog({ stage, order, onClose }: AddEditStageDialogProps) {
   const editing = stage !== null;
   const store = useAtomValue(storeProvider);
-  const { showMessage } = useMessageBar();
-  const shown = useShown();
-  const [name, setName] = useState(stage?.name ?? '');
+  const { values, saving, fieldProps, submit } = useAdminForm({ name: stage?.name ?? '' }, onClose, 'Error saving stage');
   const [color, setColor] = useState(stage?.color ?? DEFAULT_STAGE_COLOR);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
 
-  const _submit = async () => {
-    if (saving) return;
-    const failed = required(name);
-    setError(failed);
-    if (failed) return;
-    setSaving(true);
-    try {
-      if (stage) await updateStage(store, stage.id, { name, color });
-      else await addStage(store, { name, color, order });
-      if (shown.current) onClose();
-    } catch (e) {
-      if (shown.current) showMessage(`Error saving stage: ${errorText(e)}`);
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-  };
+  const _submit = () =>
+    submit({ name: required(values.name) }, async () => {
+      if (stage) await updateStage(store, stage.id, { name: values.name, color });
+      else await addStage(store, { name: values.name, color, order });
+    });
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="stage-dialog-title">
@@ -68,7 +51,7 @@ export function AddEditStageDialog({ stage, order, onClose }: AddEditStageDialog
             void _submit();
           }}
         >
-          <TextField label="Stage Name (e.g. Qualified)" value={name} onChange={(e) => setName(e.target.value)} error={error !== null} helperText={error} fullWidth autoFocus />
+          <TextField label="Stage Name (e.g. Qualified)" {...fieldProps('name')} fullWidth autoFocus />
           <Typography sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>Stage Color</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }} role="radiogroup" aria-label="Stage Color">
             {STAGE_COLORS.map((c) => {

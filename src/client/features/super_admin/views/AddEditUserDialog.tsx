@@ -7,17 +7,15 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../core/providers/async-state';
-import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { userRoleLabel, userRoleValues, type UserModel, type UserRole } from '../../auth/models/user-model';
 import { authRepositoryProvider, storeProvider, userProvider } from '../../auth/providers/auth-providers';
-import { emailError, failedFields, passwordError, required } from '../models/admin-forms';
+import { emailError, required } from '../models/admin-forms';
 import { managerCandidates } from '../models/manager-candidates';
 import { companyProvider } from '../providers/company-provider';
 import { createUser, updateUser } from '../providers/admin-writes';
 import { FormDialog } from './FormDialog';
 import { PasswordField } from './PasswordField';
-import { usePasswordRule } from '../../auth/providers/password-rule-provider';
-import { useShown } from './use-shown';
+import { useAdminForm, useNewPassword } from './use-admin-form';
 
 type Field = 'name' | 'email' | 'phone' | 'password';
 // Drop-downs need a text value for "no choice".
@@ -45,52 +43,39 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
   const store = useAtomValue(storeProvider);
   const companies = useAtomValue(companyProvider);
   const users = useAtomValue(userProvider);
-  const { showMessage } = useMessageBar();
-  const shown = useShown();
-  const [values, setValues] = useState<Record<Field, string>>({
+  const initial: Record<Field, string> = {
     name: user?.name ?? '',
     email: user?.email ?? '',
     phone: user?.phone ?? '',
     password: '',
-  });
+  };
+  const password = useNewPassword();
+  const { values, saving, fieldProps, submit } = useAdminForm(initial, onClose, 'Error saving user');
   const [role, setRole] = useState<UserRole>(user?.role ?? 'employee');
   const [companyId, setCompanyId] = useState<string | null>(user ? user.companyId : givenCompanyId);
   const [managerId, setManagerId] = useState<string | null>(user?.managerId ?? null);
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const rule = usePasswordRule();
-  const [saving, setSaving] = useState(false);
 
   const managers = useMemo(() => managerCandidates(users.value ?? [], companyId, user?.id ?? null), [users.value, companyId, user]);
   // A stored manager who no longer qualifies is shown as no choice rather than breaking the drop-down.
   const managerValue = managerId !== null && managers.some((m) => m.id === managerId) ? managerId : NONE;
   const companyValue = companyId !== null && (companies.value ?? []).some((c) => c.id === companyId) ? companyId : NONE;
 
-  const set = (field: Field) => (e: { target: { value: string } }) => setValues((v) => ({ ...v, [field]: e.target.value }));
-
-  const _submit = async () => {
-    if (saving) return;
-    const failed = failedFields({
-      name: required(values.name),
-      email: editing ? null : emailError(values.email),
-      phone: null,
-      password: editing ? null : (passwordError(values.password) ?? rule.problem(values.password)),
-    });
-    setErrors(failed);
-    if (Object.keys(failed).length > 0) return;
-    setSaving(true);
-    // A stored manager who is not offered now (archived, say) stays unless the company was changed.
-    const keptManager = user !== null && managerId === user.managerId && companyId === user.companyId ? managerId : null;
-    const chosenManager = managerValue === NONE ? keptManager : managerValue;
-    try {
-      if (user) await updateUser(store, user.id, { ...values, role, companyId, managerId: chosenManager });
-      else await createUser(repository, store, { ...values, role, companyId, managerId: chosenManager });
-      if (shown.current) onClose();
-    } catch (e) {
-      if (shown.current) showMessage(`Error saving user: ${errorText(e)}`);
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-  };
+  const _submit = () =>
+    submit(
+      {
+        name: required(values.name),
+        email: editing ? null : emailError(values.email),
+        phone: null,
+        password: editing ? null : password.error(values.password),
+      },
+      async () => {
+        // A stored manager who is not offered now (archived, say) stays unless the company was changed.
+        const keptManager = user !== null && managerId === user.managerId && companyId === user.companyId ? managerId : null;
+        const chosenManager = managerValue === NONE ? keptManager : managerValue;
+        if (user) await updateUser(store, user.id, { ...values, role, companyId, managerId: chosenManager });
+        else await createUser(repository, store, { ...values, role, companyId, managerId: chosenManager });
+      },
+    );
 
   let companyField;
   if (companies.status === 'error') companyField = <Typography color="error">Error loading companies: {errorText(companies.error)}</Typography>;
@@ -134,29 +119,16 @@ export function AddEditUserDialog({ user, companyId: givenCompanyId, onClose }: 
 
   return (
     <FormDialog id="user-dialog" title={editing ? 'Edit User' : 'Add New User'} confirmLabel={editing ? 'Save Changes' : 'Add User'} saving={saving} onCancel={onClose} onSubmit={() => void _submit()}>
-      <TextField label="Full Name" value={values.name} onChange={set('name')} error={errors.name !== undefined} helperText={errors.name} fullWidth />
+      <TextField label="Full Name" {...fieldProps('name')} fullWidth />
       <TextField
         label="Email Address"
         type="email"
-        value={values.email}
-        onChange={set('email')}
-        error={errors.email !== undefined}
-        helperText={errors.email ?? (editing ? 'Email cannot be changed' : undefined)}
+        {...fieldProps('email', editing ? 'Email cannot be changed' : undefined)}
         fullWidth
         slotProps={{ htmlInput: { inputMode: 'email', readOnly: editing } }}
       />
-      <TextField label="Phone Number" type="tel" value={values.phone} onChange={set('phone')} fullWidth slotProps={{ htmlInput: { inputMode: 'tel' } }} />
-      {editing ? null : (
-        <PasswordField
-          label="Password"
-          value={values.password}
-          onChange={set('password')}
-          error={errors.password !== undefined}
-          helperText={errors.password ?? (editing ? undefined : rule.hint)}
-          fullWidth
-          autoComplete="new-password"
-        />
-      )}
+      <TextField label="Phone Number" type="tel" {...fieldProps('phone')} fullWidth slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+      {editing ? null : <PasswordField label="Password" {...fieldProps('password', password.hint)} fullWidth autoComplete="new-password" />}
       <TextField select label="Role" value={role} onChange={(e) => setRole(e.target.value as UserRole)} fullWidth>
         {userRoleValues.map((r) => (
           <MenuItem key={r} value={r}>

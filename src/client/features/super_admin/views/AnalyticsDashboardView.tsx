@@ -24,7 +24,7 @@ import { aiProvider } from '../../ai/providers/ai-service';
 import { AiMarkdown } from '../../ai/views/AiMarkdown';
 import { HEADLINE_FIGURES, SOURCE_BARS, TREND_MONTHS, TREND_VALUES, headlineCardWidth, reportMetrics, type HeadlineFigure } from '../models/platform-analytics';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
-import { useShown } from './use-shown';
+import { useShown } from '../../../core/widgets/use-shown';
 
 const ICONS: Record<HeadlineFigure['icon'], typeof AttachMoneyIcon> = { money: AttachMoneyIcon, timer: TimerIcon, percent: PercentIcon, flag: FlagIcon };
 const TREND_BLUE = '#448AFF';

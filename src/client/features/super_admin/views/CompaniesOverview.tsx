@@ -2,11 +2,8 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { errorText } from '../../../core/providers/async-state';
 import { ConfirmDialog } from '../../../core/widgets/ConfirmDialog';
-import { ErrorView } from '../../../core/widgets/ErrorView';
-import { LoadingView } from '../../../core/widgets/LoadingView';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { storeProvider } from '../../auth/providers/auth-providers';
 import { companyGridLayout } from '../models/admin-layout';
@@ -14,6 +11,7 @@ import type { CompanyModel } from '../models/company-model';
 import { companyProvider } from '../providers/company-provider';
 import type { SectionProps } from './super-admin-sections';
 import { CompanyCard } from './CompanyCard';
+import { listFace } from './EmptyNote';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
 
 const MARGIN = 24;
@@ -34,16 +32,8 @@ export function CompaniesOverview({ dialogs }: SectionProps) {
     store.delete('companies', company.id).catch((e: unknown) => showMessage(`Failed: ${errorText(e)}`));
   };
 
-  let body;
-  if (companies.status === 'error') body = <ErrorView error={companies.error} />;
-  else if (!companies.hasValue) body = <LoadingView />;
-  else if ((companies.value ?? []).length === 0) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-        <Typography color="text.secondary">No companies found.</Typography>
-      </Box>
-    );
-  } else {
+  let body = listFace(companies, 'No companies found.');
+  if (body === null) {
     // The grid's own width, margins taken off.
     const { columns, aspectRatio } = companyGridLayout(Math.max(0, width - 2 * MARGIN));
     body = (

@@ -1,19 +1,13 @@
 // The users of one company as cards, with edit and delete.
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { errorText } from '../../../core/providers/async-state';
 import { ConfirmDialog } from '../../../core/widgets/ConfirmDialog';
@@ -25,10 +19,10 @@ import { authRepositoryProvider, userProvider } from '../../auth/providers/auth-
 import { initialOf, USER_GRID_SPACING as GRID_SPACING, userGridLayout } from '../models/admin-layout';
 import type { CompanyModel } from '../models/company-model';
 import type { SuperAdminDialogs } from './super-admin-sections';
+import { AdminCard, CardStatus } from './AdminCard';
+import { CardActionsMenu } from './CardActionsMenu';
+import { EmptyNote } from './EmptyNote';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
-
-const ACTIVE_USER_BAND = 'linear-gradient(135deg, #4DB6AC, #00695C)';
-const INACTIVE_USER_BAND = 'linear-gradient(135deg, #BDBDBD, #616161)';
 
 export interface CompanyEmployeesViewProps {
   company: CompanyModel;
@@ -66,9 +60,7 @@ export function CompanyEmployeesView({ company, dialogs, onBack }: CompanyEmploy
           </Button>
         </Box>
         {employees.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-            <Typography color="text.secondary">No employees found in this company.</Typography>
-          </Box>
+          <EmptyNote text="No employees found in this company." />
         ) : (
           <Box data-testid="employees-grid" sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GRID_SPACING}px` }}>
             {employees.map((u) => (
@@ -105,73 +97,37 @@ export function CompanyEmployeesView({ company, dialogs, onBack }: CompanyEmploy
 }
 
 function UserCard({ user, aspectRatio, onEdit, onDelete }: { user: UserModel; aspectRatio: number; onEdit: () => void; onDelete: () => void }) {
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const active = user.isActive;
   return (
-    <Card variant="outlined" data-testid="user-card" aria-label={user.name} sx={{ aspectRatio: String(aspectRatio), minHeight: 240, borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 70, flexShrink: 0, background: active ? ACTIVE_USER_BAND : INACTIVE_USER_BAND, position: 'relative' }}>
-        <IconButton aria-label="User actions" onClick={(e) => setMenu(e.currentTarget)} sx={{ position: 'absolute', top: 4, right: 4, color: '#fff' }}>
-          <MoreVertIcon />
-        </IconButton>
-        <Avatar
-          sx={{
-            position: 'absolute',
-            left: 16,
-            bottom: -24,
-            width: 48,
-            height: 48,
-            border: '3px solid #fff',
-            fontWeight: 700,
-            bgcolor: active ? '#E0F2F1' : '#F5F5F5',
-            color: active ? '#00796B' : '#757575',
-          }}
-        >
-          {initialOf(user.name, '?')}
-        </Avatar>
+    <AdminCard
+      tone="user"
+      size="small"
+      active={user.isActive}
+      initial={initialOf(user.name, '?')}
+      testId="user-card"
+      label={user.name}
+      aspectRatio={aspectRatio}
+      minHeight={240}
+      bandActions={
+        <CardActionsMenu
+          label="User actions"
+          sx={{ position: 'absolute', top: 4, right: 4 }}
+          actions={[
+            { label: 'Edit User', onClick: onEdit },
+            { label: 'Delete User', onClick: onDelete, destructive: true },
+          ]}
+        />
+      }
+      footer={<CardStatus caption={user.isArchived ? 'Archived' : 'Current'} active={user.isActive} />}
+    >
+      <Typography sx={{ fontWeight: 700 }} noWrap title={user.name}>
+        {user.name}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" noWrap>
+        {user.email}
+      </Typography>
+      <Box>
+        <Chip size="small" label={userRoleLabel(user.role)} color="primary" variant="outlined" sx={{ fontWeight: 600, fontSize: 11, color: '#1565C0', borderColor: '#1565C0' }} />
       </Box>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onEdit();
-          }}
-        >
-          Edit User
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onDelete();
-          }}
-          sx={{ color: 'error.main' }}
-        >
-          Delete User
-        </MenuItem>
-      </Menu>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2, pt: 4, pb: 1.5, gap: 0.5, minHeight: 0 }}>
-        <Typography sx={{ fontWeight: 700 }} noWrap title={user.name}>
-          {user.name}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {user.email}
-        </Typography>
-        <Box>
-          <Chip size="small" label={userRoleLabel(user.role)} color="primary" variant="outlined" sx={{ fontWeight: 600, fontSize: 11, color: '#1565C0', borderColor: '#1565C0' }} />
-        </Box>
-        <Box sx={{ flex: 1 }} />
-        <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pt: 0.5 }}>
-          <Typography variant="caption" color="text.secondary">
-            {user.isArchived ? 'Archived' : 'Current'}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: active ? '#4CAF50' : '#F44336' }} />
-            <Typography variant="body2" sx={{ fontWeight: 600, color: active ? '#2E7D32' : '#C62828' }}>
-              {active ? 'Active' : 'Inactive'}
-            </Typography>
-          </Box>
-        </Box>
-      </Box>
-    </Card>
+    </AdminCard>
   );
 }

@@ -3,23 +3,18 @@ import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Avatar from '@mui/material/Avatar';
-import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { ErrorView } from '../../../core/widgets/ErrorView';
-import { LoadingView } from '../../../core/widgets/LoadingView';
 import { initialOf, USER_GRID_SPACING as GRID_SPACING, userGridLayout } from '../models/admin-layout';
 import type { CompanyModel } from '../models/company-model';
 import { companyProvider } from '../providers/company-provider';
 import type { SectionProps } from './super-admin-sections';
 import { CompanyEmployeesView } from './CompanyEmployeesView';
+import { AdminCard } from './AdminCard';
+import { listFace } from './EmptyNote';
 import { useElementWidth } from '../../../core/widgets/use-element-width';
-import { ACTIVE_BAND, INACTIVE_BAND } from './CompanyCard';
 
 export function ManageUsersView({ dialogs }: SectionProps) {
   const companies = useAtomValue(companyProvider);
@@ -30,16 +25,8 @@ export function ManageUsersView({ dialogs }: SectionProps) {
   const opened = openedId ? (companies.value ?? []).find((c) => c.id === openedId) : undefined;
   if (opened) return <CompanyEmployeesView company={opened} dialogs={dialogs} onBack={() => setOpenedId(null)} />;
 
-  let body;
-  if (companies.status === 'error') body = <ErrorView error={companies.error} />;
-  else if (!companies.hasValue) body = <LoadingView />;
-  else if ((companies.value ?? []).length === 0) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-        <Typography color="text.secondary">No companies found.</Typography>
-      </Box>
-    );
-  } else {
+  let body = listFace(companies, 'No companies found.');
+  if (body === null) {
     const { columns, aspectRatio } = userGridLayout(Math.max(0, width - 2 * GRID_SPACING));
     body = (
       <Box sx={{ p: `${GRID_SPACING}px` }}>
@@ -73,42 +60,31 @@ export function ManageUsersView({ dialogs }: SectionProps) {
 }
 
 function CompanyTile({ company, aspectRatio, onOpen }: { company: CompanyModel; aspectRatio: number; onOpen: () => void }) {
-  const active = company.isActive;
+  const footer = (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pt: 0.5, color: 'primary.main' }}>
+      <Typography variant="body2">Click to view employees</Typography>
+      <ArrowForwardIosIcon sx={{ fontSize: 14 }} />
+    </Box>
+  );
   return (
-    <Card variant="outlined" sx={{ aspectRatio: String(aspectRatio), minHeight: 220, borderRadius: 3, overflow: 'hidden' }} data-testid="user-company-card">
-      <CardActionArea onClick={onOpen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }} aria-label={`${company.name} employees`}>
-        <Box sx={{ height: 70, flexShrink: 0, background: active ? ACTIVE_BAND : INACTIVE_BAND, position: 'relative' }}>
-          <Avatar
-            sx={{
-              position: 'absolute',
-              left: 16,
-              bottom: -24,
-              width: 48,
-              height: 48,
-              border: '3px solid #fff',
-              fontWeight: 700,
-              bgcolor: active ? '#E3F2FD' : '#F5F5F5',
-              color: active ? '#1565C0' : '#757575',
-            }}
-          >
-            {initialOf(company.name, '?')}
-          </Avatar>
-        </Box>
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2, pt: 4, pb: 1.5, gap: 0.5, minHeight: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap title={company.name}>
-            {company.name}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {company.email === '' ? 'No email' : company.email}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Divider />
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pt: 0.5, color: 'primary.main' }}>
-            <Typography variant="body2">Click to view employees</Typography>
-            <ArrowForwardIosIcon sx={{ fontSize: 14 }} />
-          </Box>
-        </Box>
-      </CardActionArea>
-    </Card>
+    <AdminCard
+      tone="company"
+      size="small"
+      active={company.isActive}
+      initial={initialOf(company.name, '?')}
+      testId="user-company-card"
+      label={`${company.name} employees`}
+      aspectRatio={aspectRatio}
+      minHeight={220}
+      onOpen={onOpen}
+      footer={footer}
+    >
+      <Typography sx={{ fontWeight: 700 }} noWrap title={company.name}>
+        {company.name}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" noWrap>
+        {company.email === '' ? 'No email' : company.email}
+      </Typography>
+    </AdminCard>
   );
 }

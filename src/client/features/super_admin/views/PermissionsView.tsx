@@ -18,7 +18,7 @@ import { storeProvider } from '../../auth/providers/auth-providers';
 import { rolePermissionsProvider } from '../../auth/providers/role-permissions-provider';
 import { PERMISSIONS, togglePermission } from '../../auth/models/role-permissions';
 import { userRoleLabel, userRoleValues, type UserRole } from '../../auth/models/user-model';
-import { useShown } from './use-shown';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export function PermissionsView() {
   const [role, setRole] = useState<UserRole>('sales');

@@ -28,8 +28,8 @@ import { storeProvider } from '../../auth/providers/auth-providers';
 import { aiSettingsProvider } from '../providers/ai-settings-provider';
 import { automationSettingsProvider, securitySettingsProvider } from '../providers/settings-providers';
 import { sessionTimeoutItems } from '../models/settings-models';
-import { useShown } from './use-shown';
 import { WebhookSecurityPanel } from '../../../core/widgets/WebhookSecurityPanel';
+import { useShown } from '../../../core/widgets/use-shown';
 
 function useSettingWriter(docId: string, failure: string): (field: string, value: WriteData[string]) => void {
   const store = useAtomValue(storeProvider);

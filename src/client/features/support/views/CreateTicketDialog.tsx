@@ -1,5 +1,5 @@
 // "Create Support Ticket": files one ticket for the signed-in user's company.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -13,6 +13,7 @@ import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { ProgressButton } from '../../../core/widgets/ProgressButton';
 import { currentUserProvider, storeProvider } from '../../auth/providers/auth-providers';
 import { newTicket, TICKET_PRIORITIES } from '../models/ticket-model';
+import { useShown } from '../../../core/widgets/use-shown';
 
 export function CreateTicketDialog({ onClose }: { onClose: () => void }) {
   const state = useStore();
@@ -23,13 +24,7 @@ export function CreateTicketDialog({ onClose }: { onClose: () => void }) {
   const [priority, setPriority] = useState<string>('Medium');
   const [validated, setValidated] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // Empty is refused; a field of spaces passes (and is stored trimmed).
   const titleError = validated && title === '' ? 'Required' : undefined;
