@@ -154,6 +154,23 @@ describe('a client that stops reading', () => {
     store.close();
   });
 
+  test('a peer is not ended for a pong the server was too busy to read', async () => {
+    const socket = new WebSocket(wsUrl(slow), { headers: { cookie: slowCookie } });
+    let closedAt = 0;
+    socket.once('close', () => (closedAt = Date.now()));
+    await new Promise((r) => socket.once('open', r));
+    // The pong has gone out; the process (the server's too) is then held up for a while.
+    let held = 0;
+    socket.on('ping', () => {
+      if (held++ >= 2) return;
+      const until = Date.now() + 1000;
+      while (Date.now() < until);
+    });
+    await runningFor(2500);
+    expect([held > 2, closedAt]).toEqual([true, 0]);
+    socket.close();
+  });
+
   test('a peer that answers no ping is disconnected', async () => {
     const socket = new WebSocket(wsUrl(slow), { headers: { cookie: slowCookie }, autoPong: false });
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
