@@ -296,16 +296,16 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
       case 'stall-socket': {
         // A listener's client stops reading while large documents are written.
         const tracked = listenerStores[0];
-        type Raw = ReturnType<TrackedStore['socket']> & { _socket?: { pause(): void; resume(): void } };
         // The stall's writes go through the first instance: wait while it is being started again.
         await restarting.get(0);
         // After an earlier stall the client may still be reconnecting.
         for (let i = 0; i < 100 && tracked.socket()?.readyState !== 1; i++) await sleep(50);
-        const socket = tracked.socket() as Raw | null;
-        if (!socket?._socket || socket.readyState !== 1) throw new Error('the client to stall has no open socket');
+        const socket = tracked.socket();
+        if (!socket || socket.readyState !== 1) throw new Error('the client to stall has no open socket');
         stalling = true;
         try {
-          socket._socket.pause();
+          // ws's own pause: pausing the raw socket is undone by ws when its parser drains.
+          socket.pause();
           // Far more than the kernel's socket buffers take in (they grow to several MB).
           const filler = 'x'.repeat(200_000);
           let failed = 0;
@@ -328,7 +328,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
           }
           // Longer than the server lets a backlog go without draining.
           await sleep(2500);
-          socket._socket.resume();
+          socket.resume();
           // Writes refused by an instance that was down make no backlog: that stall proves nothing.
           if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
           const closed = await Promise.race([new Promise<boolean>((r) => socket.once('close', () => r(true))), sleep(3000).then(() => false)]);

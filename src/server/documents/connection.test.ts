@@ -6,7 +6,7 @@ import { createAccount, signIn, startTestServer } from '../testing/harness';
 import type { TrevaloServer } from '../server';
 import { StoreClient } from '../../client/platform/store/store-client';
 import { loadConfig, type Limits } from '../config';
-import { until, watchQuery, wsUrl } from './test-kit';
+import { runningFor, until, watchQuery, wsUrl } from './test-kit';
 
 const company = 'co-socket';
 const limits: Limits = { ...loadConfig({}).limits, requestsPerSecond: 20, maxListenersPerConnection: 60 };
@@ -75,16 +75,18 @@ describe('a client that stops reading', () => {
     const query = { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'big', value: true }] };
     const w = watchQuery(store, query);
     await w.waitFor('first result', () => true);
-    const first = current as unknown as WebSocket & { _socket: { pause(): void; resume(): void } };
-    first._socket.pause();
+    const first = current as unknown as WebSocket;
+    // ws's own pause: pausing the raw socket is undone by ws when its parser drains.
+    first.pause();
     // Far more than the kernel's socket buffers hold: the rest waits in the server's memory.
     const filler = 'x'.repeat(50_000);
     for (let round = 0; round < 20; round++) {
       await slow.documents.commit(Array.from({ length: 20 }, (_, i) => ({ type: 'set' as const, collection: 'leads', id: `big-${round}-${i}`, data: { companyId: company, big: true, filler } })));
     }
-    // Longer than the server waits for a backlog to drain.
-    await new Promise((r) => setTimeout(r, 3000));
-    first._socket.resume();
+    // Longer than the server waits for a backlog to drain, counted while this process runs:
+    // the writes above may hold its event loop, the server's timers with it.
+    await runningFor(3000);
+    first.resume();
     await until('a new connection', () => current !== first, 15_000);
     const docs = await w.waitFor('the whole result', (d) => d.length === 400);
     expect(docs.map((d) => d.id)).toEqual((await slow.documents.runQuery(query)).map((d) => d.id));
@@ -116,8 +118,7 @@ describe('a client that stops reading', () => {
   });
 
   test('a client that reads slowly keeps its socket while a ping waits behind a large backlog', async () => {
-    type Raw = WebSocket & { _socket?: { pause(): void; resume(): void } | null };
-    const opened: Raw[] = [];
+    const opened: WebSocket[] = [];
     const store = new StoreClient(wsUrl(slow), {
       socketFactory: (url) => {
         opened.push(new WebSocket(url, { headers: { cookie: slowCookie } }));
@@ -134,9 +135,9 @@ describe('a client that stops reading', () => {
     let stopped = false;
     const throttle = async (): Promise<void> => {
       while (!stopped) {
-        opened.at(-1)?._socket?.pause();
+        opened.at(-1)?.pause();
         await new Promise((r) => setTimeout(r, 200));
-        opened.at(-1)?._socket?.resume();
+        opened.at(-1)?.resume();
         await new Promise((r) => setTimeout(r, 15));
       }
     };
@@ -146,11 +147,28 @@ describe('a client that stops reading', () => {
     } finally {
       stopped = true;
       await throttling;
-      opened.at(-1)?._socket?.resume();
+      opened.at(-1)?.resume();
     }
     expect(opened.length).toBe(1);
     for (const w of watchers) w.stop();
     store.close();
+  });
+
+  test('a peer is not ended for a pong the server was too busy to read', async () => {
+    const socket = new WebSocket(wsUrl(slow), { headers: { cookie: slowCookie } });
+    let closedAt = 0;
+    socket.once('close', () => (closedAt = Date.now()));
+    await new Promise((r) => socket.once('open', r));
+    // The pong has gone out; the process (the server's too) is then held up for a while.
+    let held = 0;
+    socket.on('ping', () => {
+      if (held++ >= 2) return;
+      const until = Date.now() + 1000;
+      while (Date.now() < until);
+    });
+    await runningFor(2500);
+    expect([held > 2, closedAt]).toEqual([true, 0]);
+    socket.close();
   });
 
   test('a peer that answers no ping is disconnected', async () => {

@@ -47,6 +47,15 @@ const CLOSE_WAIT_MS = 5000;
 /** How long a stalled socket's close may take before it is cut. */
 const STALLED_GRACE_MS = 1000;
 
+/**
+ * Whether a timer set `periodMs` after `since` fired well late: this process was held up
+ * (a long synchronous step, a starved machine), so what did not happen meanwhile says
+ * nothing about the peer.
+ */
+function heldUp(since: number, periodMs: number): boolean {
+  return Date.now() - since > periodMs * 1.5;
+}
+
 function toText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -87,11 +96,16 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   const watchBacklog = (): void => {
     if (backlogTimer) return;
     const deliveredBefore = outbox.delivered;
+    const armedAt = Date.now();
     backlogTimer = setTimeout(() => {
-      backlogTimer = null;
-      if (closed || outbox.pending <= deps.limits.maxQueuedBytes) return;
-      if (outbox.delivered - deliveredBefore < FRAGMENT_BYTES) stall();
-      else watchBacklog();
+      const held = heldUp(armedAt, BACKLOG_GRACE_MS);
+      // Writes that completed meanwhile are counted first.
+      setImmediate(() => {
+        backlogTimer = null;
+        if (closed || outbox.pending <= deps.limits.maxQueuedBytes) return;
+        if (!held && outbox.delivered - deliveredBefore < FRAGMENT_BYTES) stall();
+        else watchBacklog();
+      });
     }, BACKLOG_GRACE_MS);
     backlogTimer.unref();
   };
@@ -118,22 +132,30 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   // backlog is given until it gets there; one that takes nothing in is ended.
   let answered = true;
   let deliveredAtPing = 0;
+  let tickedAt = Date.now();
   socket.on('pong', () => {
     answered = true;
   });
+  const pingMs = deps.limits.pingIntervalSeconds * 1000;
   const pinger = setInterval(() => {
-    if (!answered) {
-      if (outbox.delivered === deliveredAtPing) {
-        socket.terminate();
+    const held = heldUp(tickedAt, pingMs);
+    tickedAt = Date.now();
+    // Writes that completed meanwhile are counted first.
+    setImmediate(() => {
+      if (closed) return;
+      if (!answered) {
+        if (!held && outbox.delivered === deliveredAtPing) {
+          socket.terminate();
+          return;
+        }
+        deliveredAtPing = outbox.delivered;
         return;
       }
+      answered = false;
+      socket.ping();
       deliveredAtPing = outbox.delivered;
-      return;
-    }
-    answered = false;
-    socket.ping();
-    deliveredAtPing = outbox.delivered;
-  }, deps.limits.pingIntervalSeconds * 1000);
+    });
+  }, pingMs);
   pinger.unref();
   const fail = (id: number | null, e: unknown): void => {
     if (e instanceof DocumentError) {

@@ -160,10 +160,9 @@ describe('a socket ends with its session', () => {
       if (m.type === 'error' && m.id === null) noticed = true;
     });
     // The client falls behind, so the notice waits behind a backlog while changes keep coming.
-    const raw = socket.socket as unknown as { _socket: { pause(): void; resume(): void } };
-    raw._socket.pause();
+    socket.socket.pause();
     for (let i = 0; i < 12; i++) await server.documents.commit([{ type: 'update', collection: 'leads', id: 'leadS', data: { filler: 'x'.repeat(900_000) + i } }]);
-    setTimeout(() => raw._socket.resume(), 400);
+    setTimeout(() => socket.socket.resume(), 400);
     let writing = true;
     const writes = (async () => {
       for (let i = 0; writing; i++) {

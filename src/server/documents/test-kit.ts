@@ -31,6 +31,15 @@ export async function until<T>(what: string, probe: () => T | undefined | null |
   }
 }
 
+/** Waits `ms` of time in which the event loop ran: a turn held up by other work counts 100 ms at most. */
+export async function runningFor(ms: number): Promise<void> {
+  for (let left = ms; left > 0; ) {
+    const at = Date.now();
+    await new Promise((r) => setTimeout(r, 50));
+    left -= Math.min(Date.now() - at, 100);
+  }
+}
+
 /** Records every delivery of a live query. */
 export function watchQuery(store: StoreClient, query: Query): {
   deliveries: QueryDoc[][];
