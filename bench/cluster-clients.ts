@@ -203,8 +203,10 @@ async function handle(m: ToClients): Promise<void> {
 process.on('message', (m: ToClients) => {
   handle(m).catch((e: unknown) => reply({ type: 'failed', message: e instanceof Error ? e.message : String(e) }));
 });
-// The bench going away ends this process too.
-process.on('disconnect', () => {
+// The bench stopping it, or going away, ends this process.
+const stop = (): void => {
   for (const s of stores) s.close();
   process.exit(0);
-});
+};
+process.on('SIGTERM', stop);
+process.on('disconnect', stop);

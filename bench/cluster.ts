@@ -76,7 +76,8 @@ class Clients {
     return new Promise((done) => {
       if (this.child.exitCode !== null) return done();
       this.child.once('exit', () => done());
-      this.child.disconnect();
+      // tsx runs the script in a child of its own and passes signals on, not the end of the channel.
+      this.child.kill('SIGTERM');
     });
   }
 }
