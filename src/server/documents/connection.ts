@@ -6,7 +6,7 @@ import type { Limits } from '../config';
 import type { Caller } from '../rules/types';
 import { DocumentError } from './errors';
 import type { HubConnection, LiveHub } from './live-hub';
-import { FRAGMENT_BYTES, Outbox } from './outbox';
+import { Outbox } from './outbox';
 import { parseMessage, type Request } from './socket-protocol';
 
 export interface ConnectionDeps {
@@ -40,8 +40,10 @@ class RateLimiter {
 
 /** Close code for a client that fell too far behind in reading. */
 const TOO_SLOW = 4008;
-/** How long a backlog past the cap may go without draining before the socket is closed. */
+/** How long a backlog past the cap may go without any of it written out before the socket is closed. */
 const BACKLOG_GRACE_MS = 2000;
+/** How often a backlog past the cap is looked at. */
+const BACKLOG_CHECK_MS = 250;
 /** How long a close waits for what was sent before it. */
 const CLOSE_WAIT_MS = 5000;
 /** How long a stalled socket's close may take before it is cut. */
@@ -91,22 +93,27 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   };
   // Past the cap the client gets a moment to show it reads: a large first result takes a
   // while to go out, however slow the client; to one that stopped reading nothing goes once
-  // the kernel's buffers are full.
+  // the kernel's buffers are full. Stalled: over the cap with nothing written out for
+  // BACKLOG_GRACE_MS, counted from the last write or from going over the cap.
   let backlogTimer: NodeJS.Timeout | null = null;
   const watchBacklog = (): void => {
     if (backlogTimer) return;
-    const deliveredBefore = outbox.delivered;
-    const armedAt = Date.now();
-    backlogTimer = setTimeout(() => {
-      const held = heldUp(armedAt, BACKLOG_GRACE_MS);
+    const overSince = Date.now();
+    let checkedAt = overSince;
+    backlogTimer = setInterval(() => {
+      const held = heldUp(checkedAt, BACKLOG_CHECK_MS);
+      checkedAt = Date.now();
       // Writes that completed meanwhile are counted first.
       setImmediate(() => {
-        backlogTimer = null;
-        if (closed || outbox.pending <= deps.limits.maxQueuedBytes) return;
-        if (!held && outbox.delivered - deliveredBefore < FRAGMENT_BYTES) stall();
-        else watchBacklog();
+        if (!backlogTimer) return;
+        if (closed || outbox.pending <= deps.limits.maxQueuedBytes) {
+          clearInterval(backlogTimer);
+          backlogTimer = null;
+          return;
+        }
+        if (!held && Date.now() - Math.max(overSince, outbox.lastWrittenAt) > BACKLOG_GRACE_MS) stall();
       });
-    }, BACKLOG_GRACE_MS);
+    }, BACKLOG_CHECK_MS);
     backlogTimer.unref();
   };
   // Set once a close is asked for: what was sent before still goes, nothing after it.
@@ -265,7 +272,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   socket.on('close', () => {
     closed = true;
     clearInterval(pinger);
-    if (backlogTimer) clearTimeout(backlogTimer);
+    if (backlogTimer) clearInterval(backlogTimer);
     if (conn) {
       conn.closed = true;
       deps.hub.removeConnection(conn);

@@ -24,6 +24,8 @@ export class Outbox {
   private ended = false;
   /** Bytes written out to the connection so far. */
   delivered = 0;
+  /** When a write last went out. */
+  lastWrittenAt = Date.now();
 
   constructor(private readonly socket: WebSocket) {
     socket.once('close', () => this.end());
@@ -72,7 +74,10 @@ export class Outbox {
       // Fragments of one message are contiguous here, so no other message splits them.
       this.socket.send(frame.data, { binary: false, fin: frame.fin }, (error) => {
         this.inFlight -= frame.bytes;
-        if (!error) this.delivered += frame.bytes;
+        if (!error) {
+          this.delivered += frame.bytes;
+          this.lastWrittenAt = Date.now();
+        }
         this.pump();
       });
     }
