@@ -326,8 +326,10 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
               await blobWriter.set('leads', `blob-${3 + i}`, { companyId: companies[0], kind: 'blob', round, filler }).catch(fail);
             }
           }
-          // Longer than the server lets a backlog go without draining.
-          await sleep(2500);
+          // Well past the 2 s the server lets a backlog go with nothing written out: the
+          // client's kernel buffer (tcp_rmem, up to 32 MB here) takes in a while after the
+          // client stopped reading, and the 2 s count only from the last of it.
+          await sleep(5000);
           socket.resume();
           // Writes refused by an instance that was down make no backlog: that stall proves nothing.
           if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
