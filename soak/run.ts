@@ -48,6 +48,8 @@ function startFailure(e: unknown): string {
   const lines = e.message.split('\n').filter((l) => l.trim() !== '');
   return [lines[0], ...lines.slice(1).slice(-3)].join(' | ');
 }
+/** Resident memory an instance may reach under the soak's load. */
+const MEMORY_LIMIT_MB = 1536;
 /** Faults that take seconds to inject. */
 const SLOW_FAULTS = new Set(['stall-socket', 'restart-postgres']);
 /** A listener must be exact this soon after its instance is back. */
@@ -302,11 +304,19 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         for (let i = 0; i < 100 && tracked.socket()?.readyState !== 1; i++) await sleep(50);
         const socket = tracked.socket();
         if (!socket || socket.readyState !== 1) throw new Error('the client to stall has no open socket');
+        // The server says when it closes a socket for not reading.
+        const stalledAt = Date.now();
+        const serverSaysClosed = (): boolean =>
+          instances.some((inst) => inst.log().split('\n').some((l) => l.includes('A client stopped reading') && Number(/"time":(\d+)/.exec(l)?.[1] ?? 0) >= stalledAt));
+        // Looked at often: the log kept of an instance is short.
+        let serverClosed = false;
+        const watch = setInterval(() => (serverClosed ||= serverSaysClosed()), 100);
         stalling = true;
         try {
           // ws's own pause: pausing the raw socket is undone by ws when its parser drains.
           socket.pause();
-          // Far more than the kernel's socket buffers take in (they grow to several MB).
+          // Far more than the kernel's socket buffers take in: a paused client's receive buffer
+          // grows to tcp_rmem's maximum (32 MB here), the sender's to tcp_wmem's (4 MB).
           const filler = 'x'.repeat(200_000);
           let failed = 0;
           let why = '';
@@ -314,7 +324,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
             failed++;
             why ||= e instanceof Error ? e.message : String(e);
           };
-          for (let round = 0; round < 6; round++) {
+          for (let round = 0; round < 14; round++) {
             await blobWriter
               .batch()
               .set('leads', 'blob-0', { companyId: companies[0], kind: 'blob', round, filler })
@@ -333,9 +343,15 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
           socket.resume();
           // Writes refused by an instance that was down make no backlog: that stall proves nothing.
           if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
-          const closed = await Promise.race([new Promise<boolean>((r) => socket.once('close', () => r(true))), sleep(3000).then(() => false)]);
+          // Closed by the server: the client sees it once it has read what its kernel took in
+          // (tens of MB of changes), or the server's log says so first.
+          let seen = false;
+          socket.once('close', () => (seen = true));
+          for (let waited = 0; waited < 15_000 && !seen && !serverClosed; waited += 100) await sleep(100);
+          const closed = seen || serverClosed;
           if (closed) stalledClosed++;
         } finally {
+          clearInterval(watch);
           stalling = false;
         }
         return;
@@ -464,7 +480,10 @@ function print(r: RunReport): boolean {
     ...r.listeners.notExact.map((x) => `listeners late: ${x}`),
     ...(r.crashes ? [`instances ended by themselves ${r.crashes} time(s)`] : []),
     ...r.startFailures.map((x) => `start failed: ${x}`),
-    ...((r.faults.get('stall-socket') ?? 0) > r.stalledClosed ? [`${(r.faults.get('stall-socket') ?? 0) - r.stalledClosed} stalled socket(s) not closed by the server`] : []),
+    // A stalled client whose kernel took in the whole backlog costs the server nothing and
+    // need not be closed; what must hold is bounded memory, and the cap acting at all.
+    ...((r.faults.get('stall-socket') ?? 0) >= 3 && r.stalledClosed === 0 ? ['no stalled socket was closed by the server'] : []),
+    ...[...r.memory].filter(([, m]) => m.max > MEMORY_LIMIT_MB).map(([k, m]) => `${k} used ${m.max.toFixed(0)} MB, more than ${MEMORY_LIMIT_MB}`),
   ];
   const attempted = [...r.history.slots.values()].reduce((n, a) => n + a.length, 0) + [...r.history.groups.values()].reduce((n, g) => n + 1 + (g.deleted ? 1 : 0), 0);
   console.log(`\n== soak on ${r.engine}: ${r.seconds} s, ${totalFaults} faults (${[...r.faults].map(([k, v]) => `${k} ${v}`).join(', ')})`);
@@ -474,7 +493,7 @@ function print(r: RunReport): boolean {
   console.log(
     `   listeners: ${r.listeners.count}, failed ${r.listeners.lost.length}, partial batches seen ${r.listeners.partial.length}, ${r.listeners.checks} checks, worst time to exact ${r.listeners.worstExactMs} ms (limit ${EXACT_WITHIN_MS} ms)`,
   );
-  console.log(`   stalled sockets closed by the server ${r.stalledClosed}; memory (MB): ${[...r.memory].map(([k, m]) => `${k} max ${m.max.toFixed(0)}, last ${m.last.toFixed(0)}`).join('; ')}`);
+  console.log(`   stalled sockets closed by the server ${r.stalledClosed} of ${r.faults.get('stall-socket') ?? 0}; memory (MB): ${[...r.memory].map(([k, m]) => `${k} max ${m.max.toFixed(0)}, last ${m.last.toFixed(0)}`).join('; ')}`);
   for (const p of problems.slice(0, 40)) console.log(`   FAIL ${p}`);
   return problems.length === 0;
 }

@@ -86,6 +86,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   const stall = (): void => {
     closed = true;
     if (conn) conn.closed = true;
+    console.error(`A client stopped reading: its socket is closed with ${outbox.pending} bytes waiting`);
     outbox.drop();
     socket.close(TOO_SLOW, `Too slow: more than ${deps.limits.maxQueuedBytes} bytes were waiting to be sent`);
     // The close frame waits behind what the socket holds; do not wait for it for long.
