@@ -1,20 +1,10 @@
 // The server's webhook endpoints: the signing secret (shown once when made) and the log of deliveries.
+import type { WebhookDelivery } from '../../common/webhook-wire';
 import { failureText, isRecord, readBody } from './http-body';
 
 export type WebhookScope = 'company' | 'platform';
 
-export interface WebhookDelivery {
-  id: string;
-  url: string;
-  event: string;
-  status: 'pending' | 'done' | 'failed';
-  attempts: number;
-  lastError: string | null;
-  responseStatus: number | null;
-  createdAt: string;
-  doneAt: string | null;
-  nextAttemptAt: string | null;
-}
+export type { WebhookDelivery };
 
 async function call(path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(path, {

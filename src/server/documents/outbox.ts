@@ -5,7 +5,7 @@
 import type { WebSocket } from 'ws';
 
 /** Largest frame a message is sent in. */
-export const FRAGMENT_BYTES = 64 * 1024;
+const FRAGMENT_BYTES = 64 * 1024;
 /** How much may be handed to the socket and not yet written out. */
 const IN_FLIGHT_BYTES = 4 * FRAGMENT_BYTES;
 

@@ -7,6 +7,7 @@ import https from 'node:https';
 import { sql, type Kysely } from 'kysely';
 import { backoffMs, type JobOutcome, type JobRow } from './jobs';
 import { checkLiteralHost, guardedLookup, parseWebhookUrl, WebhookAddressError } from './webhook-target';
+import type { WebhookDelivery } from '../../common/webhook-wire';
 
 export const SIGNATURE_HEADER = 'x-trevalo-signature';
 export const DELIVERY_HEADER = 'x-trevalo-delivery';
@@ -107,18 +108,6 @@ function retryOrFail(job: JobRow, error: string, status: number | null): JobOutc
   return { type: 'retry', at, error, result };
 }
 
-export interface DeliveryLogEntry {
-  id: string;
-  url: string;
-  event: string;
-  status: 'pending' | 'done' | 'failed';
-  attempts: number;
-  lastError: string | null;
-  responseStatus: number | null;
-  createdAt: string;
-  doneAt: string | null;
-  nextAttemptAt: string | null;
-}
 
 interface LogRow {
   id: string;
@@ -136,7 +125,7 @@ const iso = (d: Date | string | null): string | null => (d === null ? null : new
 const obj = (v: Record<string, unknown> | string | null): Record<string, unknown> => (v === null ? {} : typeof v === 'string' ? (JSON.parse(v) as Record<string, unknown>) : v);
 
 /** The newest deliveries of a scope, newest first. */
-export async function deliveryLog(db: Kysely<unknown>, scope: string, limit = 50): Promise<DeliveryLogEntry[]> {
+export async function deliveryLog(db: Kysely<unknown>, scope: string, limit = 50): Promise<WebhookDelivery[]> {
   const { rows } = await sql<LogRow>`
     select id::text as id, payload, status, attempts, last_error, result, created_at, done_at, run_at from jobs
     where kind = 'webhook' and payload ->> 'scope' = ${scope}
