@@ -20,7 +20,8 @@ export interface Instance {
 
 const START_TIMEOUT_MS = 60_000;
 
-export function instance(name: string, port: number, env: Record<string, string>): Instance {
+/** `logFile`: where the whole output goes too, for reading after a run. */
+export function instance(name: string, port: number, env: Record<string, string>, logFile?: string): Instance {
   let child: ChildProcess | null = null;
   let up = false;
   let output = '';
@@ -29,6 +30,7 @@ export function instance(name: string, port: number, env: Record<string, string>
   const url = `http://127.0.0.1:${port}`;
   const keep = (chunk: Buffer): void => {
     output = (output + chunk.toString()).slice(-20_000);
+    if (logFile) fs.appendFileSync(logFile, chunk);
   };
   const self: Instance = {
     url,
@@ -45,6 +47,7 @@ export function instance(name: string, port: number, env: Record<string, string>
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
+      if (logFile) fs.appendFileSync(logFile, `\n==== started at ${new Date().toISOString()} ====\n`);
       proc.stderr?.on('data', keep);
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${name} did not start within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);

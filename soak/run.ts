@@ -1,10 +1,10 @@
 // The soak suite: clients of several companies read, write, batch and listen on two server
-// instances over PostgreSQL, then on one over the embedded database, while faults are
+// instances over PostgreSQL and, side by side, on one over the embedded database, while faults are
 // injected (instances killed with SIGKILL, database connections ended, PostgreSQL
 // restarted, sockets stalled, a commit's answer cut on the way back). A checker then
 // compares what the clients were told with what is stored and what every listener shows.
 //
-//   npm run soak [-- --duration=SECONDS --faults=N --engine=both|postgres|pglite --writers=N --listeners=N --only=FAULT,…]
+//   npm run soak [-- --duration=SECONDS --faults=N --engine=both|postgres|pglite --writers=N --listeners=N --only=FAULT,… --log-dir=DIR]
 //
 // Exits with 1 when a check fails. Everything runs on loopback.
 import fs from 'node:fs';
@@ -19,7 +19,7 @@ import { StoreClient } from '../src/client/platform/store/store-client';
 import { freePort, startPostgres, type PostgresServer } from './postgres';
 import { instance, type Instance } from './instance';
 import { checkStored, type Findings } from './checker';
-import { listenerQueries, newHistory, resultText, startListener, startWriter, trackedStore, type History, type Listener, type TrackedStore, type Writer } from './workload';
+import { describeListens, listenerQueries, newHistory, resultText, startListener, startWriter, trackedStore, type History, type Listener, type TrackedStore, type Writer } from './workload';
 
 function arg(name: string, fallback: string): string {
   const a = process.argv.find((x) => x.startsWith(`--${name}=`));
@@ -122,7 +122,7 @@ function baseEnv(): Record<string, string> {
 }
 
 /** Waits until every listener shows what is stored; returns the longest time a listener took from its resumption. */
-async function exactness(listeners: Listener[], observers: Map<string, StoreClient>, limitMs: number): Promise<{ ms: number; late: Listener[]; lateAtLimit: Listener[] }> {
+async function exactness(listeners: Listener[], observers: Map<string, StoreClient>, limitMs: number, say: (line: string) => void): Promise<{ ms: number; late: Listener[]; lateAtLimit: Listener[] }> {
   const started = Date.now();
   // Each distinct query is read once: writers are paused, so what is stored stands still.
   const byQuery = new Map<string, { companyId: string; query: Listener['query'] }>();
@@ -163,9 +163,10 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
         const b = truth.get(l) ?? '';
         let i = 0;
         while (i < a.length && a[i] === b[i]) i++;
-        log(
+        say(
           `${l.name} (${l.deliveries} deliveries, the last ${Date.now() - l.lastAt} ms ago, ${l.errors.length} errors) differs at ${i}: listener ${a.slice(Math.max(0, i - 80), i + 120)} | stored ${b.slice(Math.max(0, i - 80), i + 120)}`,
         );
+        say(`${l.name}'s client: ${describeListens(l.tracked)}`);
       }
       const ms = late.length > 0 ? Date.now() - started : Math.max(0, ...took.values());
       const lateAtLimit = [...late, ...[...took].filter(([, t]) => t > limitMs).map(([l]) => l)];
@@ -175,7 +176,8 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
   }
 }
 
-async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: number): Promise<RunReport> {
+async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: number, logDir: string): Promise<RunReport> {
+  const say = (line: string): void => log(`${kind}: ${line}`);
   let pg: PostgresServer | null = null;
   let proxy: PgProxy | null = null;
   let dbUrl: string | null = null;
@@ -198,11 +200,11 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     env.TREVALO_DATA_DIR = dataDir;
   }
   const instances: Instance[] = [];
-  for (let i = 0; i < (kind === 'postgres' ? 2 : 1); i++) instances.push(instance(`${kind} instance ${i}`, await freePort(), env));
+  for (let i = 0; i < (kind === 'postgres' ? 2 : 1); i++) instances.push(instance(`${kind} instance ${i}`, await freePort(), env, path.join(logDir, `${kind}-instance-${i}.log`)));
   for (const inst of instances) cleanups.push(() => inst.kill());
   // One at a time: both migrate the same database at their first start.
   for (const inst of instances) await inst.start();
-  log(`${kind}: ${instances.length} instance(s) up at ${instances.map((i) => i.url).join(', ')}`);
+  say(`${instances.length} instance(s) up at ${instances.map((i) => i.url).join(', ')}; their output goes to ${logDir}`);
 
   const cookies = await seed(instances[0].url);
   const history = newHistory();
@@ -259,16 +261,31 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     return from[from.length - 1];
   };
   const restarting = new Map<number, Promise<void>>();
+  /** Instances killed and not yet serving again: they take no second kill. */
+  const down = new Set<number>();
   let stalling = false;
+  /** Faults under way, by kind. */
+  const busy = new Map<string, number>();
+  const isBusy = (f: string): boolean => (busy.get(f) ?? 0) > 0;
+  // The stall's writes go through the first instance: it is not killed while a stall runs.
+  const killable = (): number[] => instances.map((_, i) => i).filter((i) => !down.has(i) && !(stalling && i === 0));
+  /** Whether a fault of this kind can start now, beside those under way. */
+  const canStart = (f: string): boolean => {
+    if (f === 'kill-instance') return killable().length > 0;
+    // One slow fault at a time; a restart also stops the others that need the database.
+    if (SLOW_FAULTS.has(f)) return ![...SLOW_FAULTS].some(isBusy) && (f !== 'restart-postgres' || !isBusy('end-connections'));
+    if (f === 'end-connections') return !isBusy(f) && !isBusy('restart-postgres');
+    if (f === 'cut-client-socket') return true;
+    return !isBusy(f);
+  };
   const startFailures: string[] = [];
   const inject = async (f: string): Promise<void> => {
     switch (f) {
       case 'kill-instance': {
         // Killed now, started again in the background while other faults go on.
-        // Not the stall's instance while a stall runs: its writes must all go through.
-        const from = stalling && instances.length > 1 ? 1 : 0;
-        const i = from + Math.floor(Math.random() * (instances.length - from));
-        await restarting.get(i);
+        const choices = killable();
+        const i = choices[Math.floor(Math.random() * choices.length)];
+        down.add(i);
         await instances[i].kill();
         restarting.set(
           i,
@@ -276,7 +293,8 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
             .then(() => instances[i].start())
             .catch((e: unknown) => {
               startFailures.push(`instance ${i}: ${startFailure(e)}`);
-            }),
+            })
+            .finally(() => down.delete(i)),
         );
         return;
       }
@@ -298,12 +316,16 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
       case 'stall-socket': {
         // A listener's client stops reading while large documents are written.
         const tracked = listenerStores[0];
+        stalling = true;
         // The stall's writes go through the first instance: wait while it is being started again.
         await restarting.get(0);
         // After an earlier stall the client may still be reconnecting.
         for (let i = 0; i < 100 && tracked.socket()?.readyState !== 1; i++) await sleep(50);
         const socket = tracked.socket();
-        if (!socket || socket.readyState !== 1) throw new Error('the client to stall has no open socket');
+        if (!socket || socket.readyState !== 1) {
+          stalling = false;
+          throw new Error('the client to stall has no open socket');
+        }
         // The server says when it closes a socket for not reading.
         const stalledAt = Date.now();
         const serverSaysClosed = (): boolean =>
@@ -311,7 +333,6 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         // Looked at often: the log kept of an instance is short.
         let serverClosed = false;
         const watch = setInterval(() => (serverClosed ||= serverSaysClosed()), 100);
-        stalling = true;
         try {
           // ws's own pause: pausing the raw socket is undone by ws when its parser drains.
           socket.pause();
@@ -341,8 +362,9 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
           // client stopped reading, and the 2 s count only from the last of it.
           await sleep(5000);
           socket.resume();
-          // Writes refused by an instance that was down make no backlog: that stall proves nothing.
-          if (failed > 0) throw new Error(`${failed} of the stall's writes failed (${why})`);
+          // Writes refused by an instance that was down make no backlog: that stall proves
+          // nothing. A few lost to the faults beside it still leave tens of MB waiting.
+          if (failed > 30) throw new Error(`${failed} of the stall's writes failed (${why})`);
           // Closed by the server: the client sees it once it has read what its kernel took in
           // (tens of MB of changes), or the server's log says so first.
           let seen = false;
@@ -377,7 +399,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         }
       }
     }
-    const { ms, late, lateAtLimit } = await exactness(listeners, observers, EXACT_WITHIN_MS);
+    const { ms, late, lateAtLimit } = await exactness(listeners, observers, EXACT_WITHIN_MS, say);
     checks++;
     worstExactMs = Math.max(worstExactMs, ms);
     const names = (ls: Listener[]): string => ls.map((l) => l.name).slice(0, 5).join(', ');
@@ -388,39 +410,47 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   };
 
   let injected = 0;
-  let slow: Promise<void> = Promise.resolve();
+  const underWay = new Set<Promise<void>>();
   const recent: string[] = [];
+  // Faults go side by side at a steady pace: each starts when its turn comes, of a kind that
+  // can start beside those under way (a stall or a restart takes seconds, an instance being
+  // started again takes no second kill).
+  const settle = async (): Promise<void> => {
+    await Promise.all(underWay);
+    // Let the faults heal (clients reconnect with back-off), then check.
+    await sleep(1500);
+    await check();
+  };
   while (Date.now() - started < seconds * 1000) {
     const next = started + (injected + 1) * interval;
     await sleep(Math.max(0, next - Date.now()));
-    const f = pick(kinds);
-    const run = inject(f).then(
-      () => {
-        count(f);
-        recent.push(f);
-      },
-      (e: unknown) => log(`fault ${f} could not be injected: ${e instanceof Error ? e.message : String(e)}`),
-    );
-    // A stall or a database restart takes seconds: the quick faults go on meanwhile, one slow
-    // fault at a time.
-    if (SLOW_FAULTS.has(f)) {
-      await slow;
-      slow = run;
-    } else {
-      await run;
+    let choices = kinds.filter(canStart);
+    while (choices.length === 0) {
+      await Promise.race([...underWay, ...restarting.values(), sleep(100)]);
+      choices = kinds.filter(canStart);
     }
+    const f = pick(choices);
+    busy.set(f, (busy.get(f) ?? 0) + 1);
+    const run = inject(f)
+      .then(
+        () => {
+          count(f);
+          recent.push(f);
+        },
+        (e: unknown) => say(`fault ${f} could not be injected: ${e instanceof Error ? e.message : String(e)}`),
+      )
+      .finally(() => {
+        busy.set(f, (busy.get(f) ?? 1) - 1);
+        underWay.delete(run);
+      });
+    underWay.add(run);
     injected++;
     if (injected % CHECK_EVERY === 0) {
-      await slow;
-      // Let the faults heal (clients reconnect with back-off), then check.
-      await sleep(1500);
-      await check();
-      log(`${kind}: ${injected} faults, ${history.acked} acknowledged writes, worst time to exact ${worstExactMs} ms`);
+      await settle();
+      say(`${injected} faults, ${history.acked} acknowledged writes, worst time to exact ${worstExactMs} ms`);
     }
   }
-  await slow;
-  await sleep(1500);
-  await check();
+  await settle();
   await Promise.all(writers.map((w) => w.stop()));
   clearInterval(sampler);
 
@@ -434,7 +464,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   }
   const findings = await checkStored(database, history);
   const { rows } = await sql<{ n: number }>`select count(*)::int as n from change_log`.execute(database.db);
-  log(`${kind}: ${rows[0].n} change-log rows checked`);
+  say(`${rows[0].n} change-log rows checked`);
   await database.close();
 
   for (const w of writers) w.tracked.store.close();
@@ -499,8 +529,12 @@ function print(r: RunReport): boolean {
 }
 
 const engines: Array<'postgres' | 'pglite'> = engine === 'both' ? ['postgres', 'pglite'] : [engine as 'postgres' | 'pglite'];
+// The engines run side by side for the whole duration; PostgreSQL, with two instances and
+// more kinds of fault, takes two thirds of the faults.
 const share = (e: 'postgres' | 'pglite'): number => (engines.length === 1 ? 1 : e === 'postgres' ? 2 / 3 : 1 / 3);
 const faultsTotal = num('faults', Math.max(6, Math.round(durationS / 3)));
+const logDir = arg('log-dir', '') || fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-soak-logs-'));
+fs.mkdirSync(logDir, { recursive: true });
 let ok = true;
 const abandon = (signal: string): void => {
   console.error(`Stopped by ${signal}: stopping every server the soak started`);
@@ -508,16 +542,15 @@ const abandon = (signal: string): void => {
 };
 process.once('SIGINT', () => abandon('SIGINT'));
 process.once('SIGTERM', () => abandon('SIGTERM'));
-try {
-  for (const e of engines) {
-    const seconds = Math.max(10, Math.round(durationS * share(e)));
-    const report = await soak(e, seconds, Math.max(1, Math.round(faultsTotal * share(e))));
-    ok = print(report) && ok;
+const outcomes = await Promise.allSettled(engines.map((e) => soak(e, Math.max(10, durationS), Math.max(1, Math.round(faultsTotal * share(e))), logDir)));
+for (const o of outcomes) {
+  if (o.status === 'fulfilled') ok = print(o.value) && ok;
+  else {
+    console.error(`The soak could not go on: ${o.reason instanceof Error ? (o.reason.stack ?? o.reason.message) : String(o.reason)}`);
+    ok = false;
   }
-} catch (e) {
-  console.error(`The soak could not go on: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-  ok = false;
-  for (const c of cleanups.reverse()) await Promise.resolve(c()).catch(() => undefined);
 }
+if (outcomes.some((o) => o.status === 'rejected')) for (const c of cleanups.reverse()) await Promise.resolve(c()).catch(() => undefined);
+console.log(`instance output: ${logDir}`);
 console.log(ok ? '\nsoak passed' : '\nsoak FAILED');
 process.exit(ok ? 0 : 1);

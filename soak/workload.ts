@@ -30,29 +30,76 @@ export function newHistory(): History {
   return { slots: new Map(), groups: new Map(), commitErrors: new Map(), mayHaveBeenSaved: 0, acked: 0, reads: 0, staleReads: [] };
 }
 
+/** What one listen request of a client got back: to tell, for a listener gone quiet, whether it was ever answered. */
+export interface ListenTrace {
+  sub: number;
+  /** The query as sent. */
+  query: string;
+  /** Which of the client's sockets sent it (1 for the first). */
+  socketNo: number;
+  sentAt: number;
+  /** Messages for it by type, and when the last came. */
+  got: Map<string, number>;
+  lastAt: number;
+}
+
 /** A store client whose current socket the soak can stall or cut. */
 export interface TrackedStore {
   store: StoreClient;
   socket(): WebSocket | null;
   /** When the current socket opened (0 before the first). */
   openedAt(): number;
+  /** The listen requests of the current socket and what came back for each. */
+  listens(): ListenTrace[];
+  /** How many sockets the client has opened. */
+  socketNo(): number;
 }
+
+// The head of a server message names its type and its listener; the rest is not parsed.
+const HEAD = /^\{"type":"(\w+)","(?:sub|id)":(\d+)/;
 
 export function trackedStore(url: string, cookie: string): TrackedStore {
   let current: WebSocket | null = null;
   let openedAt = 0;
+  let sockets = 0;
+  let traces = new Map<number, ListenTrace>();
   const store = new StoreClient(`${url.replace(/^http/, 'ws')}/api/ws`, {
     socketFactory: (u) => {
       const socket = new WebSocket(u, { headers: { cookie, origin: url } });
+      const socketNo = ++sockets;
+      const mine = (traces = new Map());
       socket.once('open', () => {
         openedAt = Date.now();
+      });
+      const send = socket.send.bind(socket) as (data: string) => void;
+      (socket as unknown as { send: (data: string) => void }).send = (data: string) => {
+        const m = /^\{"id":(\d+),"op":"listen(?:Query|Doc)",(?:"query":)?(.*)\}$/.exec(data);
+        if (m) mine.set(Number(m[1]), { sub: Number(m[1]), query: m[2], socketNo, sentAt: Date.now(), got: new Map(), lastAt: 0 });
+        send(data);
+      };
+      socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (isBinary) return;
+        const m = HEAD.exec(data.subarray(0, 80).toString());
+        const t = m ? mine.get(Number(m[2])) : undefined;
+        if (!m || !t) return;
+        t.got.set(m[1], (t.got.get(m[1]) ?? 0) + 1);
+        t.lastAt = Date.now();
       });
       return (current = socket);
     },
     minRetryMs: 100,
     maxRetryMs: 1000,
   });
-  return { store, socket: () => current, openedAt: () => openedAt };
+  return { store, socket: () => current, openedAt: () => openedAt, listens: () => [...traces.values()], socketNo: () => sockets };
+}
+
+/** One line on each listen of a client: what was asked, on which socket, what came back. */
+export function describeListens(tracked: TrackedStore): string {
+  const now = Date.now();
+  return tracked
+    .listens()
+    .map((t) => `#${t.sub} on socket ${t.socketNo}/${tracked.socketNo()} sent ${now - t.sentAt} ms ago (${t.query.slice(0, 90)}): ${[...t.got].map(([k, v]) => `${k} ${v}`).join(', ') || 'nothing back'}${t.lastAt ? `, the last ${now - t.lastAt} ms ago` : ''}`)
+    .join(' || ');
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -185,6 +232,7 @@ export interface Listener {
   readonly companyId: string;
   readonly query: Query;
   readonly store: StoreClient;
+  readonly tracked: TrackedStore;
   /** When the listener's socket last opened: it resumes from there. */
   openedAt(): number;
   latest(): QueryDoc[] | null;
@@ -213,6 +261,7 @@ export function startListener(name: string, companyId: string, query: Query, tra
     companyId,
     query,
     store,
+    tracked,
     openedAt: tracked.openedAt,
     latest: () => latest,
     deliveries: 0,

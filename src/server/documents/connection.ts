@@ -4,7 +4,9 @@ import type { WebSocket, RawData } from 'ws';
 import type { JsonObject, ServerMessage } from '../../common/wire';
 import type { Limits } from '../config';
 import type { Caller } from '../rules/types';
-import { DocumentError } from './errors';
+import { isConnectionError } from '../database/database';
+import { NOT_SAVED } from './commit';
+import { DATABASE_UNAVAILABLE, DocumentError } from './errors';
 import type { HubConnection, LiveHub } from './live-hub';
 import { Outbox } from './outbox';
 import { parseMessage, type Request } from './socket-protocol';
@@ -165,9 +167,14 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     });
   }, pingMs);
   pinger.unref();
-  const fail = (id: number | null, e: unknown): void => {
+  const fail = (id: number | null, e: unknown, op: Request['op'] | null = null): void => {
     if (e instanceof DocumentError) {
       send({ type: 'error', id, code: e.code, message: e.message });
+    } else if (isConnectionError(e)) {
+      console.error(`Document request failed on the database connection: ${e instanceof Error ? e.message : String(e)}`);
+      // A lost database connection passes: the caller may try again. A commit that got this
+      // far never reached its transaction (the commit queue answers for its own).
+      send({ type: 'error', id, code: 'unavailable', message: op === 'commit' ? NOT_SAVED : DATABASE_UNAVAILABLE });
     } else {
       console.error(`Document request failed: ${e instanceof Error ? e.message : String(e)}`);
       send({ type: 'error', id, code: 'internal', message: 'The server could not complete the request' });
@@ -254,7 +261,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       return;
     }
     const request = parsed.request;
-    queue = queue.then(() => handle(request).catch((e: unknown) => fail(request.id, e)));
+    queue = queue.then(() => handle(request).catch((e: unknown) => fail(request.id, e, request.op)));
   };
 
   socket.on('message', (data: RawData, isBinary: boolean) => {

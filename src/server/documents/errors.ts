@@ -17,3 +17,6 @@ export function unknownCollection(collection: string): string {
 export function cannotRead(collection: string, id: string): string {
   return `Permission denied: cannot read ${collection}/${id}`;
 }
+
+/** A read that failed because the database could not be reached; nothing changed. */
+export const DATABASE_UNAVAILABLE = 'The database is unavailable: try again shortly.';

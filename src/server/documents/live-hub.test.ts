@@ -91,6 +91,24 @@ describe.skipIf(!serverUrl)('the database ends the connection a live query reads
     other.close();
   });
 
+  test('a read or a write cut off from the database is refused as unavailable, and the next one works', async () => {
+    const tag = randomBytes(4).toString('hex');
+    const query: Query = { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'tag', value: tag }] };
+    let failed = proxy.failStatements(QUERY_TEXT, 1);
+    await expect(store.getDocs(query)).rejects.toMatchObject({ code: 'unavailable', message: 'The database is unavailable: try again shortly.' });
+    await failed;
+    failed = proxy.failStatements(`seq::text as "version"`, 1);
+    await expect(store.getDoc('leads', `${tag}-x`)).rejects.toMatchObject({ code: 'unavailable' });
+    await failed;
+    // The rules read the caller's company before the write is queued: nothing is stored.
+    failed = proxy.failStatements('select "data" from "documents"', 1);
+    await expect(store.set('leads', `${tag}-x`, { companyId: company, tag })).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining('not saved') });
+    await failed;
+    expect(await store.getDocs(query)).toEqual([]);
+    await store.set('leads', `${tag}-x`, { companyId: company, tag });
+    expect(await store.getDocs(query)).toHaveLength(1);
+  });
+
   test('a client that connects while the database is out of reach is not told it is signed out', async () => {
     const cookie = await signIn(server, 'faults@trevalo.test', 'a-long-test-password');
     proxy.refuse(true);

@@ -16,6 +16,8 @@ const GENEROUS_SIGN_IN_LIMITS = { perAccount: 1000, perAddress: 10_000, windowSe
 /** Runs one statement on a PostgreSQL server outside any test server (create, drop, terminate). */
 export async function adminQuery(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
+  // A server that goes down meanwhile fails the statement; the event must not end the process.
+  client.on('error', () => undefined);
   await client.connect();
   try {
     await client.query(statement);
