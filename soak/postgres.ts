@@ -1,6 +1,7 @@
 // A PostgreSQL server of the soak's own: a new cluster in a temporary folder on a spare
 // loopback port, run as the postgres user when the soak runs as root.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,8 +11,8 @@ export interface PostgresServer {
   /** The address of its `postgres` database. */
   url: string;
   port: number;
-  /** Stops it at once, as a crash would, and starts it again. */
-  restart(): void;
+  /** Stops it at once, as a crash would, and starts it again; the soak's clients go on meanwhile. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -43,20 +44,25 @@ export async function startPostgres(): Promise<PostgresServer> {
     if (root) execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'pipe' });
     else execFileSync(file, args, { stdio: 'pipe' });
   };
+  const runAsync = async (tool: string, args: string[]): Promise<void> => {
+    const file = path.join(bin, tool);
+    if (root) await promisify(execFile)('runuser', ['-u', 'postgres', '--', file, ...args]);
+    else await promisify(execFile)(file, args);
+  };
   if (root) execFileSync('chown', ['postgres:postgres', dir]);
   const port = await freePort();
   const data = path.join(dir, 'data');
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`;
-  const start = (): void => run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'pg.log'), '-w', 'start']);
-  start();
+  const startArgs = ['-D', data, '-o', options, '-l', path.join(dir, 'pg.log'), '-w', 'start'];
+  run('pg_ctl', startArgs);
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
-    restart() {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
-      start();
+    async restart() {
+      await runAsync('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      await runAsync('pg_ctl', startArgs);
     },
     stop() {
       if (stopped) return;

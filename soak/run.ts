@@ -19,6 +19,7 @@ import { StoreClient } from '../src/client/platform/store/store-client';
 import { freePort, startPostgres, type PostgresServer } from './postgres';
 import { instance, type Instance } from './instance';
 import { checkStored, type Findings } from './checker';
+import type { DocData } from '../src/common/values';
 import { describeListens, listenerQueries, newHistory, resultText, startListener, startWriter, trackedStore, type History, type Listener, type TrackedStore, type Writer } from './workload';
 
 function arg(name: string, fallback: string): string {
@@ -41,7 +42,7 @@ const companies = ['co-soak-a', 'co-soak-b', 'co-soak-c'];
 const operator = { email: 'operator@soak.trevalo.test', password: `soak-${randomBytes(9).toString('hex')}` };
 const PASSWORD = 'soak-member-password';
 /** Faults between two checks of every listener against the stored result. */
-const CHECK_EVERY = 20;
+const CHECK_EVERY = 40;
 /** The first line of a failed start and the last lines the instance printed. */
 function startFailure(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
@@ -52,6 +53,8 @@ function startFailure(e: unknown): string {
 const MEMORY_LIMIT_MB = 1536;
 /** Faults that take seconds to inject. */
 const SLOW_FAULTS = new Set(['stall-socket', 'restart-postgres']);
+/** Listeners of the client a stall stops: each gets every large document written meanwhile. */
+const STALL_LISTENERS = 8;
 /** A listener must be exact this soon after its instance is back. */
 const EXACT_WITHIN_MS = 2000;
 
@@ -247,10 +250,12 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
   const kinds = onlyFaults ? available.filter((k) => onlyFaults.includes(k)) : available;
   if (kinds.length === 0) throw new Error(`--only names no fault of the ${kind} run (${available.join(', ')})`);
   let stalledClosed = 0;
+  let stalls = 0;
   const blobWriter = trackedStore(instances[0].url, cookies.get(companies[0]) as string).store;
 
   // A stall writes tens of MB and a PostgreSQL restart stops everything: both come less often.
-  const weights: Record<string, number> = { 'stall-socket': 1, 'restart-postgres': 1 };
+  // On the embedded database a stall also holds off kills of its one instance for its length.
+  const weights: Record<string, number> = { 'stall-socket': kind === 'pglite' ? 0.5 : 1, 'restart-postgres': 1 };
   const pick = (from: string[]): string => {
     const total = from.reduce((n, k) => n + (weights[k] ?? 2), 0);
     let r = Math.random() * total;
@@ -286,16 +291,18 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         const choices = killable();
         const i = choices[Math.floor(Math.random() * choices.length)];
         down.add(i);
-        await instances[i].kill();
+        const killed = instances[i].kill();
         restarting.set(
           i,
-          sleep(200)
+          killed
+            .then(() => sleep(200))
             .then(() => instances[i].start())
             .catch((e: unknown) => {
               startFailures.push(`instance ${i}: ${startFailure(e)}`);
             })
             .finally(() => down.delete(i)),
         );
+        await killed;
         return;
       }
       case 'end-connections':
@@ -305,7 +312,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         );
         return;
       case 'restart-postgres':
-        (pg as PostgresServer).restart();
+        await (pg as PostgresServer).restart();
         return;
       case 'cut-commit-answer':
         await Promise.race([(proxy as PgProxy).cutAfterAnswer('trevalo_commit_group'), sleep(5000)]);
@@ -314,18 +321,29 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
         writers[Math.floor(Math.random() * writers.length)].cutNextCommit();
         return;
       case 'stall-socket': {
-        // A listener's client stops reading while large documents are written.
-        const tracked = listenerStores[0];
+        // A client of its own stops reading while large documents are written: its listeners
+        // each get every one, so the backlog grows eight times faster than the writes.
         stalling = true;
-        // The stall's writes go through the first instance: wait while it is being started again.
+        const stallNo = ++stalls;
+        // The stall's writes and its client go through the first instance: wait while it is being started again.
         await restarting.get(0);
-        // After an earlier stall the client may still be reconnecting.
-        for (let i = 0; i < 100 && tracked.socket()?.readyState !== 1; i++) await sleep(50);
-        const socket = tracked.socket();
-        if (!socket || socket.readyState !== 1) {
+        const tracked = trackedStore(instances[0].url, cookies.get(companies[0]) as string);
+        const blobs = Array.from({ length: 23 }, (_, i) => `blob-${stallNo}-${i}`);
+        const listening = async (): Promise<NonNullable<ReturnType<TrackedStore['socket']>>> => {
+          let answered = 0;
+          const query = { collection: 'leads', where: [{ field: 'companyId', value: companies[0] }, { field: 'stall', value: stallNo }] };
+          // Closing the store ends them.
+          for (let i = 0; i < STALL_LISTENERS; i++) tracked.store.onQuery(query, () => answered++, () => undefined);
+          for (let i = 0; i < 300 && answered < STALL_LISTENERS; i++) await sleep(50);
+          const open = tracked.socket();
+          if (!open || open.readyState !== 1 || answered < STALL_LISTENERS) throw new Error('the client to stall could not listen');
+          return open;
+        };
+        const socket = await listening().catch((e: unknown) => {
+          tracked.store.close();
           stalling = false;
-          throw new Error('the client to stall has no open socket');
-        }
+          throw e;
+        });
         // The server says when it closes a socket for not reading.
         const stalledAt = Date.now();
         const serverSaysClosed = (): boolean =>
@@ -345,17 +363,16 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
             failed++;
             why ||= e instanceof Error ? e.message : String(e);
           };
-          for (let round = 0; round < 14; round++) {
+          const blob = (id: string, round: number): DocData => ({ companyId: companies[0], kind: 'blob', stall: stallNo, round, filler: filler + id });
+          for (let round = 0; round < 2; round++) {
             await blobWriter
               .batch()
-              .set('leads', 'blob-0', { companyId: companies[0], kind: 'blob', round, filler })
-              .set('leads', 'blob-1', { companyId: companies[0], kind: 'blob', round, filler: filler + '1' })
-              .set('leads', 'blob-2', { companyId: companies[0], kind: 'blob', round, filler: filler + '2' })
+              .set('leads', blobs[0], blob(blobs[0], round))
+              .set('leads', blobs[1], blob(blobs[1], round))
+              .set('leads', blobs[2], blob(blobs[2], round))
               .commit()
               .catch(fail);
-            for (let i = 0; i < 20; i++) {
-              await blobWriter.set('leads', `blob-${3 + i}`, { companyId: companies[0], kind: 'blob', round, filler }).catch(fail);
-            }
+            for (const id of blobs.slice(3)) await blobWriter.set('leads', id, blob(id, round)).catch(fail);
           }
           // Well past the 2 s the server lets a backlog go with nothing written out: the
           // client's kernel buffer (tcp_rmem, up to 32 MB here) takes in a while after the
@@ -374,7 +391,12 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
           if (closed) stalledClosed++;
         } finally {
           clearInterval(watch);
+          tracked.store.close();
           stalling = false;
+          // The blobs go again, so that the other listeners' results stay small.
+          const gone = blobWriter.batch();
+          for (const id of blobs) gone.delete('leads', id);
+          await gone.commit().catch(() => undefined);
         }
         return;
       }
@@ -447,7 +469,7 @@ async function soak(kind: 'postgres' | 'pglite', seconds: number, faultTarget: n
     injected++;
     if (injected % CHECK_EVERY === 0) {
       await settle();
-      say(`${injected} faults, ${history.acked} acknowledged writes, worst time to exact ${worstExactMs} ms`);
+      say(`${injected} faults in ${Math.round((Date.now() - started) / 1000)} s, ${history.acked} acknowledged writes, worst time to exact ${worstExactMs} ms`);
     }
   }
   await settle();
