@@ -564,6 +564,11 @@ const abandon = (signal: string): void => {
 };
 process.once('SIGINT', () => abandon('SIGINT'));
 process.once('SIGTERM', () => abandon('SIGTERM'));
+// A fault of the soak itself must not leave its servers behind.
+process.once('uncaughtException', (e) => {
+  console.error(`The soak itself failed: ${e.stack ?? e.message}`);
+  abandon('an uncaught error');
+});
 const outcomes = await Promise.allSettled(engines.map((e) => soak(e, Math.max(10, durationS), Math.max(1, Math.round(faultsTotal * share(e))), logDir)));
 for (const o of outcomes) {
   if (o.status === 'fulfilled') ok = print(o.value) && ok;
