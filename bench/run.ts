@@ -1,4 +1,4 @@
-// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --rates=R1,R2 --only=NAME --no-build]`
+// Runs the benchmarks: `npm run bench [-- --duration=SECONDS --rate=WRITES_PER_S --rates=R1,R2 --sockets=N --only=NAME --no-build]`
 // (--rates: the cluster bench's total write rates).
 // On PostgreSQL when DATABASE_URL is set, otherwise on embedded PGlite.
 import { runLiveQueryBench } from './live-queries';
@@ -11,6 +11,7 @@ import { runEmployeeDayBench } from './employee-day';
 import { runDurableCommitBench } from './durable-commits';
 import { runAnalyticsBench } from './analytics';
 import { runClusterBench } from './cluster';
+import { runResubscribeBench } from './resubscribe';
 import { buildClient } from './bench-kit';
 
 function flag(name: string, env: string, fallback: number): number {
@@ -52,6 +53,7 @@ const BENCHES: readonly Bench[] = [
   { name: 'company-audit', browser: true, run: () => runCompanyAuditBench({ entries: 200_000 }) },
   { name: 'analytics', browser: true, run: () => runAnalyticsBench({ leads: 50_000, employees: 40, changes: 15, build: false }) },
   // Four instance processes behind a proxy; needs DATABASE_URL.
+  { name: 'resubscribe', browser: false, run: () => runResubscribeBench({ sockets: flag('sockets', 'BENCH_SOCKETS', 60), leadsPerCompany: 4000, writesPerS: 100 }) },
   { name: 'cluster', browser: false, run: () => runClusterBench({ durationS: flag('duration', 'BENCH_DURATION_S', 30), rates: rates('rates', 'BENCH_CLUSTER_RATES', [250, 500, 1000]) }) },
 ];
 

@@ -206,6 +206,8 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       socket.close(1011, 'Profile unavailable');
     });
 
+  /** Listens whose first result is still being read. */
+  const listening = new Set<Promise<void>>();
   const handle = async (request: Request): Promise<void> => {
     const c = conn;
     if (!c || closed) return;
@@ -261,6 +263,16 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       return;
     }
     const request = parsed.request;
+    if (op === 'listenDoc' || op === 'listenQuery') {
+      // A listen is checked and begun in turn, but its first result is not waited for: the
+      // requests behind it, the connection's other listens among them, go on meanwhile.
+      queue = queue.then(() => {
+        const opened = handle(request).catch((e: unknown) => fail(request.id, e, request.op));
+        listening.add(opened);
+        void opened.finally(() => listening.delete(opened));
+      });
+      return;
+    }
     queue = queue.then(() => handle(request).catch((e: unknown) => fail(request.id, e, request.op)));
   };
 
@@ -300,6 +312,7 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
       draining = true;
       for (let seen = queue; ; seen = queue) {
         await seen;
+        await Promise.all(listening);
         if (seen === queue) break;
       }
       // Every answer goes out before the socket is closed.

@@ -55,6 +55,49 @@ describe.skipIf(!serverUrl)('the database ends the connection a live query reads
     w.stop();
   });
 
+  test('a first result slow to read holds up no other listener, and has every change made meanwhile', async () => {
+    const tag = randomBytes(4).toString('hex');
+    const query: Query = { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'tag', value: tag }] };
+    const other = watchQuery(store, { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'tag', value: `${tag}-other` }] });
+    await other.waitFor('first result', () => true);
+    // The next listener's read took its snapshot; the statement that reads the documents is held.
+    const held = proxy.delayStatement(QUERY_TEXT, 1500);
+    const slow = watchQuery(store, query);
+    await held;
+    await server.documents.commit([
+      { type: 'set', collection: 'leads', id: `${tag}-1`, data: { companyId: company, tag } },
+      { type: 'set', collection: 'leads', id: `${tag}-2`, data: { companyId: company, tag: `${tag}-other` } },
+    ]);
+    // A listener of the same connection gets the change while the slow one is still being read.
+    await other.waitFor('the change', (d) => d.length === 1);
+    expect(slow.latest()).toBeUndefined();
+    const first = await slow.waitFor('the first result', () => true);
+    expect(first.map((d) => d.id)).toEqual([`${tag}-1`]);
+    expect(slow.deliveries).toHaveLength(1);
+    await server.documents.commit([{ type: 'delete', collection: 'leads', id: `${tag}-1` }]);
+    await slow.waitFor('the delete after it', (d) => d.length === 0);
+    expect([slow.errors, other.errors]).toEqual([[], []]);
+    slow.stop();
+    other.stop();
+  });
+
+  test('a listener stopped while its first result is read is never opened', async () => {
+    const held = proxy.delayStatement(QUERY_TEXT, 500);
+    const w = watchQuery(store, { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'tag', value: 'stopped' }] });
+    await held;
+    w.stop();
+    // A listener opened after it on the same connection: its first result means every
+    // request sent before it was taken in.
+    const after = watchQuery(store, { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'tag', value: 'after' }] });
+    await after.waitFor('first result', () => true);
+    const open = server.documents.listenerCount();
+    // Past the held read.
+    await new Promise((r) => setTimeout(r, 800));
+    expect(server.documents.listenerCount()).toBe(open);
+    expect(w.deliveries).toEqual([]);
+    after.stop();
+  });
+
   test('a listener whose first result fails on the database is subscribed again', async () => {
     const tag = randomBytes(4).toString('hex');
     await server.documents.commit([{ type: 'set', collection: 'leads', id: `${tag}-a`, data: { companyId: company, tag } }]);

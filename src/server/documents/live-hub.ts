@@ -14,7 +14,7 @@ import type { ChangeRow } from './change-feed';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { presentDoc } from './presentation';
 import { matchesFilters } from './query-compiler';
-import { docKey, readDocVersion, runQueryWithText, type Db } from './storage';
+import { docKey, readDocVersion, readQueryAt, type Db } from './storage';
 
 export interface HubConnection {
   readonly uid: string;
@@ -61,6 +61,8 @@ interface QueryListener {
   docs: Map<string, Held>;
   indexed: { field: string; key: string } | null;
   active: boolean;
+  /** The change-log position its documents were read at: changes up to it are in them. */
+  since: bigint;
 }
 
 interface DocListener {
@@ -140,6 +142,14 @@ export class LiveHub {
   /** Listeners to read again after a database failure, with the tries made so far. */
   private readonly stale = new Map<Listener, number>();
   private resyncTimer: NodeJS.Timeout | null = null;
+  /** Listens whose first result is being read, by connection. */
+  private readonly opening = new Map<HubConnection, Set<number>>();
+  /** Where the hub had got to when each of those reads began. */
+  private readonly readsFrom = new Map<object, bigint>();
+  /** The changes handed on while first results are read: each new listener takes those past its read. */
+  private recent: ChangeRow[] = [];
+  /** The highest change-log position handed on. */
+  private applied = 0n;
 
   constructor(private readonly deps: HubDeps) {}
 
@@ -160,12 +170,14 @@ export class LiveHub {
     return [...this.connections.keys()].filter((c) => !c.closed);
   }
 
+  /** Whether a listener of that id is live or being opened. */
   hasListener(conn: HubConnection, sub: number): boolean {
-    return this.connections.get(conn)?.has(sub) ?? false;
+    return (this.connections.get(conn)?.has(sub) ?? false) || (this.opening.get(conn)?.has(sub) ?? false);
   }
 
+  /** Listeners of a connection, those being opened included. */
   listenerCount(conn: HubConnection): number {
-    return this.connections.get(conn)?.size ?? 0;
+    return (this.connections.get(conn)?.size ?? 0) + (this.opening.get(conn)?.size ?? 0);
   }
 
   totalListeners(): number {
@@ -191,50 +203,119 @@ export class LiveHub {
     return rules ? rules.readDoc(caller, id, data) === null : false;
   }
 
-  listenQuery(conn: HubConnection, sub: number, query: Query): Promise<void> {
-    return this.serial(async () => {
-      if (conn.closed) return;
+  /**
+   * Opens a live query. Its first result is read beside other work, not in the hub's turn:
+   * after a restart every client subscribes again at once, and one read after another would
+   * keep the last listeners waiting for all the others. The changes handed on meanwhile are
+   * then applied to it in the hub's turn, those its read already holds skipped.
+   */
+  async listenQuery(conn: HubConnection, sub: number, query: Query): Promise<void> {
+    if (conn.closed) return;
+    const decide = (): void => {
       const rules = this.deps.rules(query.collection);
       const decision = rules ? rules.query(conn.caller, query) : unknownCollection(query.collection);
       if (decision !== null) throw new DocumentError('permission-denied', decision);
-      const docs = await runQueryWithText(this.deps.db, query);
-      if (conn.closed) return;
-      const listener: QueryListener = { kind: 'query', conn, sub, query, docs: new Map(), indexed: null, active: true };
-      const entries: string[] = [];
-      for (const d of docs) {
-        if (!this.canRead(conn.caller, query.collection, d.id, d.data)) continue;
-        const shown = this.shownTo(listener, new Shown(d.id, d.data, d.text));
-        listener.docs.set(d.id, { data: d.data, wire: shown.wire });
-        this.hold(listener, d.id);
-        entries.push(shown.entry);
-      }
-      this.register(listener);
-      this.index(listener);
-      conn.sendText(`{"type":"snapshot","sub":${sub},"docs":[${entries.join(',')}]}`);
-    });
+    };
+    decide();
+    this.beginOpening(conn, sub);
+    const token = {};
+    this.readsFrom.set(token, this.applied);
+    try {
+      const { docs, at } = await readQueryAt(this.deps.db, query);
+      await this.serial(async () => {
+        // Closed, or stopped by the client while it was read.
+        if (!this.stillOpening(conn, sub)) return;
+        // The caller's rights may have changed meanwhile.
+        decide();
+        const listener: QueryListener = { kind: 'query', conn, sub, query, docs: new Map(), indexed: null, active: true, since: at };
+        for (const d of docs) {
+          if (!this.canRead(conn.caller, query.collection, d.id, d.data)) continue;
+          const shown = this.shownTo(listener, new Shown(d.id, d.data, d.text));
+          listener.docs.set(d.id, { data: d.data, wire: shown.wire });
+          this.hold(listener, d.id);
+        }
+        this.endOpening(conn, sub);
+        this.register(listener);
+        this.index(listener);
+        for (const change of this.recent) {
+          if (!listener.active || change.seq <= listener.since || change.collection !== query.collection) continue;
+          try {
+            await this.applyToQuery(listener, change.id, change.data ? new Shown(change.id, change.data) : null);
+          } catch (e) {
+            this.failOrResync(listener, e);
+          }
+        }
+        // What the changes made is part of the first result.
+        this.pending.delete(listener);
+        if (!listener.active) return;
+        const entries = [...listener.docs].map(([id, held]) => entryText(id, held.wire));
+        conn.sendText(`{"type":"snapshot","sub":${sub},"docs":[${entries.join(',')}]}`);
+      });
+    } finally {
+      this.endOpening(conn, sub);
+      this.readsFrom.delete(token);
+      this.trimRecent();
+    }
   }
 
-  listenDoc(conn: HubConnection, sub: number, collection: string, id: string): Promise<void> {
-    return this.serial(async () => {
-      if (conn.closed) return;
-      if (!this.deps.rules(collection)) throw new DocumentError('permission-denied', unknownCollection(collection));
-      const stored = await readDocVersion(this.deps.db, collection, id);
-      if (conn.closed) return;
-      const data = stored?.data ?? null;
-      const rules = this.deps.rules(collection) as CollectionRules;
-      const denied = data ? rules.readDoc(conn.caller, id, data) : readMissing(rules, conn.caller, id);
-      if (denied !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
-      const listener: DocListener = { kind: 'doc', conn, sub, collection, id, wire: null, active: true };
-      this.register(listener);
-      const key = docKey(collection, id);
-      let set = this.docListeners.get(key);
-      if (!set) this.docListeners.set(key, (set = new Set()));
-      set.add(listener);
-      this.sendDoc(listener, data, stored?.version ?? '0');
-    });
+  /** Counts a listen from its request on, so that limits and duplicate ids see it. */
+  private beginOpening(conn: HubConnection, sub: number): void {
+    let open = this.opening.get(conn);
+    if (!open) this.opening.set(conn, (open = new Set()));
+    open.add(sub);
+  }
+
+  /** Whether a listen being opened is still wanted (its connection open, not stopped meanwhile). */
+  private stillOpening(conn: HubConnection, sub: number): boolean {
+    return !conn.closed && (this.opening.get(conn)?.has(sub) ?? false);
+  }
+
+  private endOpening(conn: HubConnection, sub: number): void {
+    const left = this.opening.get(conn);
+    left?.delete(sub);
+    if (left?.size === 0) this.opening.delete(conn);
+  }
+
+  /** Keeps only the changes a read under way may still need. */
+  private trimRecent(): void {
+    if (this.readsFrom.size === 0) {
+      this.recent = [];
+      return;
+    }
+    const from = [...this.readsFrom.values()].reduce((a, b) => (a < b ? a : b));
+    if (this.recent.length > 0 && this.recent[0].seq <= from) this.recent = this.recent.filter((c) => c.seq > from);
+  }
+
+  async listenDoc(conn: HubConnection, sub: number, collection: string, id: string): Promise<void> {
+    if (conn.closed) return;
+    this.beginOpening(conn, sub);
+    try {
+      await this.serial(async () => {
+        if (!this.stillOpening(conn, sub)) return;
+        if (!this.deps.rules(collection)) throw new DocumentError('permission-denied', unknownCollection(collection));
+        const stored = await readDocVersion(this.deps.db, collection, id);
+        if (!this.stillOpening(conn, sub)) return;
+        const data = stored?.data ?? null;
+        const rules = this.deps.rules(collection) as CollectionRules;
+        const denied = data ? rules.readDoc(conn.caller, id, data) : readMissing(rules, conn.caller, id);
+        if (denied !== null) throw new DocumentError('permission-denied', cannotRead(collection, id));
+        const listener: DocListener = { kind: 'doc', conn, sub, collection, id, wire: null, active: true };
+        this.endOpening(conn, sub);
+        this.register(listener);
+        const key = docKey(collection, id);
+        let set = this.docListeners.get(key);
+        if (!set) this.docListeners.set(key, (set = new Set()));
+        set.add(listener);
+        this.sendDoc(listener, data, stored?.version ?? '0');
+      });
+    } finally {
+      this.endOpening(conn, sub);
+    }
   }
 
   unlisten(conn: HubConnection, sub: number): boolean {
+    // One still being read is not opened at all.
+    if (this.opening.get(conn)?.delete(sub)) return true;
     const listener = this.connections.get(conn)?.get(sub);
     if (!listener) return false;
     this.drop(listener);
@@ -242,6 +323,7 @@ export class LiveHub {
   }
 
   removeConnection(conn: HubConnection): void {
+    this.opening.delete(conn);
     const listeners = this.connections.get(conn);
     if (!listeners) return;
     for (const l of [...listeners.values()]) this.drop(l);
@@ -251,6 +333,8 @@ export class LiveHub {
   /** Hands a page of committed changes to the listeners they concern. */
   apply(changes: ChangeRow[]): Promise<void> {
     return this.serial(async () => {
+      if (this.readsFrom.size > 0) this.recent.push(...changes);
+      for (const c of changes) if (c.seq > this.applied) this.applied = c.seq;
       await this.refreshCallers(changes);
       for (const change of changes) await this.applyChange(change);
       this.flush();
@@ -446,7 +530,8 @@ export class LiveHub {
       candidates = this.allQueryListeners(change.collection);
     }
     for (const l of candidates) {
-      if (!l.active) continue;
+      // A listener read after this change already holds it.
+      if (!l.active || change.seq <= l.since) continue;
       try {
         await this.applyToQuery(l, change.id, shown);
       } catch (e) {
@@ -577,8 +662,9 @@ export class LiveHub {
 
   /** Reads a listener's whole result again and sends the difference. */
   private async requery(listener: QueryListener): Promise<void> {
-    const docs = await runQueryWithText(this.deps.db, listener.query);
+    const { docs, at } = await readQueryAt(this.deps.db, listener.query);
     if (!listener.active) return;
+    if (at > listener.since) listener.since = at;
     const caller = listener.conn.caller;
     const seen = new Set<string>();
     for (const d of docs) {

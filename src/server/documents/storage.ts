@@ -77,3 +77,21 @@ export async function runQueryWithText(db: Db, query: Query): Promise<Array<Quer
     return { id: r.id, data: decodeStored(text), text };
   });
 }
+
+/**
+ * A query's documents (with their stored text) and the change-log position they were read
+ * at, from one snapshot: every change up to that position is in them and none after it
+ * (commits take their numbers in commit order), so a live query knows which changes it
+ * still needs.
+ */
+export async function readQueryAt(db: Db, query: Query): Promise<{ docs: Array<QueryDoc & { text: string }>; at: bigint }> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(async (trx) => {
+      const { rows } = await sql<{ seq: string | null }>`select max(seq)::text as seq from change_log`.execute(trx);
+      const docs = await runQueryWithText(trx, query);
+      return { docs, at: BigInt(rows[0]?.seq ?? '0') };
+    });
+}

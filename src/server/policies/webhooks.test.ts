@@ -90,9 +90,13 @@ describe('webhooks and escalations through the job table', () => {
     receiver.answer = (n) => (n === before + 1 ? 500 : 200);
     await admin.store.update('leads', 'hook-1', { name: 'Hooked again' });
     const first = await waitFor('the failed attempt', () => receiver.received[before]);
-    const { rows } = await sql<{ run_at: Date; last_error: string }>`select run_at, last_error from jobs where id = ${first.headers['x-trevalo-delivery']}::bigint`.execute(db());
-    expect(rows[0].last_error).toBe('The endpoint answered 500');
-    expect(new Date(rows[0].run_at).getTime()).toBeGreaterThan(Date.now() + 20_000);
+    // The failure is stored once the answer is in, a moment after the receiver saw the request.
+    const job = await waitFor('the failure stored', async () => {
+      const { rows } = await sql<{ run_at: Date; last_error: string | null }>`select run_at, last_error from jobs where id = ${first.headers['x-trevalo-delivery']}::bigint`.execute(db());
+      return rows[0]?.last_error ? rows[0] : undefined;
+    });
+    expect(job.last_error).toBe('The endpoint answered 500');
+    expect(new Date(job.run_at).getTime()).toBeGreaterThan(Date.now() + 20_000);
     await runDueNow('webhook');
     const second = await waitFor('the retry', () => receiver.received[before + 1]);
     expect(second.headers['x-trevalo-delivery']).toBe(first.headers['x-trevalo-delivery']);

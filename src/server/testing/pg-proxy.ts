@@ -16,6 +16,11 @@ export interface PgProxy {
    * contain `marker`, as a database that ended the backend running them; resolves after the last.
    */
   failStatements(marker: string, count: number): Promise<void>;
+  /**
+   * Holds the next statement that contains `marker` (and whatever its connection sends
+   * after it) for `ms` before passing it on, as a slow database would; resolves once held.
+   */
+  delayStatement(marker: string, ms: number): Promise<void>;
   /** Ends every connection through the proxy at once. */
   cutAll(): void;
   /** While on, new connections are ended at once, as if the database were down. */
@@ -40,6 +45,7 @@ export async function startPgProxy(databaseUrl: string): Promise<PgProxy> {
   let armed: Armed | null = null;
   let refusing = false;
   let failing: { marker: Buffer; left: number; done(): void } | null = null;
+  let delaying: { marker: Buffer; ms: number; held(): void } | null = null;
 
   const server = net.createServer((client) => {
     if (refusing) {
@@ -50,12 +56,29 @@ export async function startPgProxy(databaseUrl: string): Promise<PgProxy> {
     const pair = { client, upstream };
     pairs.add(pair);
     let cutting: Armed | null = null;
+    // While a statement is held, what follows it on this connection waits behind it.
+    let held: Buffer[] | null = null;
     const end = (): void => {
       pairs.delete(pair);
       client.destroy();
       upstream.destroy();
     };
     client.on('data', (chunk: Buffer) => {
+      if (held) {
+        held.push(chunk);
+        return;
+      }
+      const d = delaying;
+      if (d && chunk.includes(d.marker)) {
+        delaying = null;
+        const queue = (held = [chunk]);
+        d.held();
+        setTimeout(() => {
+          held = null;
+          for (const c of queue) if (!upstream.destroyed) upstream.write(c);
+        }, d.ms);
+        return;
+      }
       const f = failing;
       if (f && chunk.includes(f.marker)) {
         if (--f.left <= 0) {
@@ -108,6 +131,11 @@ export async function startPgProxy(databaseUrl: string): Promise<PgProxy> {
     failStatements(marker, count) {
       return new Promise<void>((resolve) => {
         failing = { marker: Buffer.from(marker), left: count, done: resolve };
+      });
+    },
+    delayStatement(marker, ms) {
+      return new Promise<void>((resolve) => {
+        delaying = { marker: Buffer.from(marker), ms, held: resolve };
       });
     },
     cutAll() {
