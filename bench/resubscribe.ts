@@ -26,9 +26,13 @@ function queries(companyId: string): object[] {
   ];
 }
 
-/** Opens a socket, listens to the three queries once ready; resolves with the ms from the listens to the last first result. */
-function subscribe(server: TrevaloServer, cookie: string, companyId: string, opened: WebSocket[]): Promise<number> {
+/**
+ * Opens a socket and listens to the three queries once it is ready; resolves with the ms
+ * until it was ready and from the listens to the last first result.
+ */
+function subscribe(server: TrevaloServer, cookie: string, companyId: string, opened: WebSocket[]): Promise<{ readyMs: number; firstMs: number }> {
   return new Promise((resolve, reject) => {
+    const openedAt = performance.now();
     const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/ws`, { headers: { cookie, origin: server.url } });
     opened.push(socket);
     let sentAt = 0;
@@ -39,7 +43,7 @@ function subscribe(server: TrevaloServer, cookie: string, companyId: string, ope
         sentAt = performance.now();
         queries(companyId).forEach((query, i) => socket.send(JSON.stringify({ id: i + 1, op: 'listenQuery', query })));
       } else if (head.startsWith('{"type":"snapshot"') && --waiting === 0) {
-        resolve(performance.now() - sentAt);
+        resolve({ readyMs: sentAt - openedAt, firstMs: performance.now() - sentAt });
       } else if (head.startsWith('{"type":"error"')) {
         reject(new Error(`A listen was refused: ${data.toString().slice(0, 200)}`));
       }
@@ -84,7 +88,8 @@ export async function runResubscribeBench(options: ResubscribeOptions): Promise<
     writing = false;
     await writer;
     for (const s of opened) s.terminate();
-    const sorted = [...waits].sort((a, b) => a - b);
+    const sorted = waits.map((w) => w.firstMs).sort((a, b) => a - b);
+    const ready = waits.map((w) => w.readyMs);
     console.log(
       JSON.stringify({
         scenario: 'resubscribe',
@@ -93,6 +98,8 @@ export async function runResubscribeBench(options: ResubscribeOptions): Promise<
         listeners: options.sockets * 3,
         leads_per_company: options.leadsPerCompany,
         writes_per_s: options.writesPerS,
+        ready_p50_ms: round(percentile(ready, 50)),
+        ready_p99_ms: round(percentile(ready, 99)),
         first_results_p50_ms: round(percentile(sorted, 50)),
         first_results_p99_ms: round(percentile(sorted, 99)),
         first_results_max_ms: round(sorted[sorted.length - 1]),
