@@ -151,8 +151,13 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
   // A listener's time to exact counts from its resumption: the check's start, or its socket
   // opening again when that came later (the client's own back-off is not the server's).
   const took = new Map<Listener, number>();
+  // A result is compared again only after a new delivery: comparing thousands of documents
+  // of every late listener each turn would hold up this process's own reading of them.
+  const compared = new Map<Listener, number>();
   for (;;) {
     late = late.filter((l) => {
+      if (compared.get(l) === l.deliveries) return true;
+      compared.set(l, l.deliveries);
       const docs = l.latest();
       if (docs && resultText(docs) === truth.get(l)) {
         took.set(l, Math.max(0, l.lastAt - Math.max(started, l.openedAt())));
@@ -172,7 +177,10 @@ async function exactness(listeners: Listener[], observers: Map<string, StoreClie
         say(`${l.name}'s client: ${describeListens(l.tracked)}`);
       }
       const ms = late.length > 0 ? Date.now() - started : Math.max(0, ...took.values());
-      const lateAtLimit = [...late, ...[...took].filter(([, t]) => t > limitMs).map(([l]) => l)];
+      const slow = [...took].filter(([, t]) => t > limitMs).sort((a, b) => b[1] - a[1]);
+      // What the slowest of those that got there took so long for.
+      for (const [l, t] of slow.slice(0, 2)) say(`${l.name} was exact ${t} ms after its resumption (the check began ${Date.now() - started} ms ago); its client: ${describeListens(l.tracked)}`);
+      const lateAtLimit = [...late, ...slow.map(([l]) => l)];
       return { ms, late, lateAtLimit };
     }
     await sleep(25);

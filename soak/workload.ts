@@ -40,6 +40,7 @@ export interface ListenTrace {
   sentAt: number;
   /** Messages for it by type, and when the last came. */
   got: Map<string, number>;
+  firstAt: number;
   lastAt: number;
 }
 
@@ -53,6 +54,8 @@ export interface TrackedStore {
   listens(): ListenTrace[];
   /** How many sockets the client has opened. */
   socketNo(): number;
+  /** When the current socket was told "ready" (0 before). */
+  readyAt(): number;
 }
 
 // The head of a server message names its type and its listener; the rest is not parsed.
@@ -62,6 +65,7 @@ export function trackedStore(url: string, cookie: string): TrackedStore {
   let current: WebSocket | null = null;
   let openedAt = 0;
   let sockets = 0;
+  let readyAt = 0;
   let traces = new Map<number, ListenTrace>();
   const store = new StoreClient(`${url.replace(/^http/, 'ws')}/api/ws`, {
     socketFactory: (u) => {
@@ -70,36 +74,44 @@ export function trackedStore(url: string, cookie: string): TrackedStore {
       const mine = (traces = new Map());
       socket.once('open', () => {
         openedAt = Date.now();
+        readyAt = 0;
       });
       const send = socket.send.bind(socket) as (data: string) => void;
       (socket as unknown as { send: (data: string) => void }).send = (data: string) => {
         const m = /^\{"id":(\d+),"op":"listen(?:Query|Doc)",(?:"query":)?(.*)\}$/.exec(data);
-        if (m) mine.set(Number(m[1]), { sub: Number(m[1]), query: m[2], socketNo, sentAt: Date.now(), got: new Map(), lastAt: 0 });
+        if (m) mine.set(Number(m[1]), { sub: Number(m[1]), query: m[2], socketNo, sentAt: Date.now(), got: new Map(), firstAt: 0, lastAt: 0 });
         send(data);
       };
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary) return;
+        if (data.subarray(0, 16).toString() === '{"type":"ready"') readyAt = Date.now();
         const m = HEAD.exec(data.subarray(0, 80).toString());
         const t = m ? mine.get(Number(m[2])) : undefined;
         if (!m || !t) return;
         t.got.set(m[1], (t.got.get(m[1]) ?? 0) + 1);
         t.lastAt = Date.now();
+        t.firstAt ||= t.lastAt;
       });
       return (current = socket);
     },
     minRetryMs: 100,
     maxRetryMs: 1000,
   });
-  return { store, socket: () => current, openedAt: () => openedAt, listens: () => [...traces.values()], socketNo: () => sockets };
+  return { store, socket: () => current, openedAt: () => openedAt, listens: () => [...traces.values()], socketNo: () => sockets, readyAt: () => readyAt };
 }
 
 /** One line on each listen of a client: what was asked, on which socket, what came back. */
 export function describeListens(tracked: TrackedStore): string {
-  const now = Date.now();
-  return tracked
+  const opened = tracked.openedAt();
+  const ready = tracked.readyAt();
+  const head = `socket ${tracked.socketNo()} opened ${Date.now() - opened} ms ago, ready ${ready ? `${ready - opened} ms after opening` : 'not yet'}`;
+  const listens = tracked
     .listens()
-    .map((t) => `#${t.sub} on socket ${t.socketNo}/${tracked.socketNo()} sent ${now - t.sentAt} ms ago (${t.query.slice(0, 90)}): ${[...t.got].map(([k, v]) => `${k} ${v}`).join(', ') || 'nothing back'}${t.lastAt ? `, the last ${now - t.lastAt} ms ago` : ''}`)
-    .join(' || ');
+    .map(
+      (t) =>
+        `#${t.sub} sent at +${t.sentAt - opened} ms (${t.query.slice(0, 90)}): ${[...t.got].map(([k, v]) => `${k} ${v}`).join(', ') || 'nothing back'}${t.firstAt ? `, the first at +${t.firstAt - opened} ms, the last at +${t.lastAt - opened} ms` : ''}`,
+    );
+  return [head, ...listens].join(' || ');
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
