@@ -130,13 +130,14 @@ describe('a client that stops reading', () => {
     const filler = 'z'.repeat(900_000);
     for (let i = 0; i < 12; i++) await slow.documents.commit([{ type: 'set', collection: 'leads', id: `slowread-${i}`, data: { companyId: company, slowRead: true, filler } }]);
     const watchers = Array.from({ length: 3 }, (_, i) => watchQuery(store, { collection: 'leads', where: [{ field: 'companyId', value: company }, { field: 'slowRead', value: true }], limit: 100 + i }));
-    // Reads in short bursts and never rests as long as a ping interval, so a ping sent behind
-    // the results arrives well after the next one is due.
+    // Reads in short bursts and never rests as long as a ping interval (a third of it, so that
+    // timers late under load keep it so), so a ping sent behind the results arrives well
+    // after the next one is due.
     let stopped = false;
     const throttle = async (): Promise<void> => {
       while (!stopped) {
         opened.at(-1)?.pause();
-        await new Promise((r) => setTimeout(r, 200));
+        await new Promise((r) => setTimeout(r, 100));
         opened.at(-1)?.resume();
         await new Promise((r) => setTimeout(r, 15));
       }

@@ -142,6 +142,8 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
   // backlog is given until it gets there; one that takes nothing in is ended.
   let answered = true;
   let deliveredAtPing = 0;
+  /** Periods in a row with a ping unanswered and nothing written out. */
+  let silent = 0;
   let tickedAt = Date.now();
   socket.on('pong', () => {
     answered = true;
@@ -154,13 +156,20 @@ export function serveConnection(socket: WebSocket, uid: string, email: string, d
     setImmediate(() => {
       if (closed) return;
       if (!answered) {
+        // Two periods in a row: a reader that pauses, on a loaded machine or a slow link,
+        // can miss one.
         if (!held && outbox.delivered === deliveredAtPing) {
-          socket.terminate();
-          return;
+          if (++silent >= 2) {
+            socket.terminate();
+            return;
+          }
+        } else {
+          silent = 0;
         }
         deliveredAtPing = outbox.delivered;
         return;
       }
+      silent = 0;
       answered = false;
       socket.ping();
       deliveredAtPing = outbox.delivered;
