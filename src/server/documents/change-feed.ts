@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Database } from '../database/database';
 import type { DocData } from '../../common/values';
 import { CHANGES_CHANNEL } from './commit';
-import { decodeStored } from './storage';
+import { decodeStored, lastChangeSeq } from './storage';
 
 export interface ChangeRow {
   seq: bigint;
@@ -42,8 +42,7 @@ export class ChangeFeed {
   ) {}
 
   async start(): Promise<void> {
-    const { rows } = await sql<{ seq: string | null }>`select max(seq)::text as seq from change_log`.execute(this.database.db);
-    this.last = BigInt(rows[0]?.seq ?? '0');
+    this.last = await lastChangeSeq(this.database.db);
     this.unlisten = await this.database.listen(
       CHANGES_CHANNEL,
       (payload) => {

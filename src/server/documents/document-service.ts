@@ -1,7 +1,6 @@
 // The document service: storage, batches, the change feed, the live-query hub and the
 // WebSocket protocol, put together for one server instance.
 import type { WebSocket } from 'ws';
-import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../database/database';
 import { type DocData, type WriteData } from '../../common/values';
@@ -17,7 +16,7 @@ import type { DocumentMetrics } from '../ops/metrics';
 import { DocumentError, cannotRead, unknownCollection } from './errors';
 import { LiveHub } from './live-hub';
 import { presentDoc } from './presentation';
-import { readDoc, readDocVersion, runQuery } from './storage';
+import { lastChangeSeq, readDoc, readDocVersion, runQuery } from './storage';
 
 export interface SessionUser {
   uid: string;
@@ -236,8 +235,7 @@ export async function createDocumentService(
     },
     listenerCount: () => hub.totalListeners(),
     async feedLag() {
-      const { rows } = await sql<{ seq: string | null }>`select max(seq)::text as seq from change_log`.execute(db);
-      const lag = BigInt(rows[0]?.seq ?? '0') - feed.position;
+      const lag = (await lastChangeSeq(db)) - feed.position;
       return lag > 0n ? Number(lag) : 0;
     },
     async close() {

@@ -90,8 +90,14 @@ export async function readQueryAt(db: Db, query: Query): Promise<{ docs: Array<Q
     .setIsolationLevel('repeatable read')
     .setAccessMode('read only')
     .execute(async (trx) => {
-      const { rows } = await sql<{ seq: string | null }>`select max(seq)::text as seq from change_log`.execute(trx);
+      const at = await lastChangeSeq(trx);
       const docs = await runQueryWithText(trx, query);
-      return { docs, at: BigInt(rows[0]?.seq ?? '0') };
+      return { docs, at };
     });
+}
+
+/** The newest change-log position (0 for an empty log). */
+export async function lastChangeSeq(db: Db): Promise<bigint> {
+  const { rows } = await sql<{ seq: string | null }>`select max(seq)::text as seq from change_log`.execute(db);
+  return BigInt(rows[0]?.seq ?? '0');
 }
